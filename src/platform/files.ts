@@ -1,0 +1,21 @@
+/**
+ * File storage. A path is "<root>/<relative path>", where root names one of the application's
+ * directories (see `FileRoot`); the same text is what a logbook row keeps in `storagePath` + "/" + `dataPath`.
+ */
+export type FileRoot = 'documents' | 'data' | 'library' | 'external' | 'cache' | 'uploads';
+
+export interface FileStorage {
+  /** Creates or replaces a text file (UTF-8), creating missing folders. */
+  writeText(path: string, text: string): Promise<void>;
+  /** Reads a whole text file; rejects when it does not exist. */
+  readText(path: string): Promise<string>;
+  /** Removes a file; rejects when it does not exist. */
+  remove(path: string): Promise<void>;
+  /** Whether a file exists at the path. */
+  exists(path: string): Promise<boolean>;
+}
+
+/** Joins a directory and a file name the one way the app does it everywhere. */
+export function joinPath(directory: string, fileName: string): string {
+  return `${directory}/${fileName}`;
+}

@@ -1,0 +1,27 @@
+import type { BleCentral } from './ble';
+import type { Clock, PlatformName } from './clock';
+import type { Dialogs } from './dialogs';
+import type { FileStorage } from './files';
+import type { HttpClient } from './http';
+import type { KeyValueStore } from './kv';
+import type { DiagnosticLog } from './log';
+import type { PositionSource } from './position';
+import type { SqlEngine } from './sql';
+import type { UploadClient } from './upload';
+
+/** One instance of each platform service, created once by the application root. */
+export interface Platform {
+  name: PlatformName;
+  central: BleCentral;
+  files: FileStorage;
+  sql: SqlEngine;
+  kv: KeyValueStore;
+  http: HttpClient;
+  upload: UploadClient;
+  position: PositionSource;
+  dialogs: Dialogs;
+  log: DiagnosticLog;
+  clock: Clock;
+  /** Scheme and host of the Varnolt web service. */
+  serviceBase: string;
+}

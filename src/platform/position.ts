@@ -1,0 +1,19 @@
+/** The phone's position, decimal degrees. */
+export interface Position {
+  lat: number;
+  lon: number;
+}
+
+export interface PositionWatch {
+  clear(): void;
+}
+
+export interface PositionSource {
+  /** One fix with the platform's defaults. */
+  current(): Promise<Position>;
+  /**
+   * A continuous stream of fixes with high accuracy and at most `timeoutMs` per fix;
+   * `undefined` stands for an event without coordinates (an error).
+   */
+  watch(timeoutMs: number, onFix: (fix: Position | undefined) => void): PositionWatch;
+}

@@ -1,0 +1,16 @@
+/** The embedded SQL engine that keeps the logbook as an SQLite database file. */
+export type SqlValue = number | string | Uint8Array | null;
+
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlConnection {
+  /** Runs one statement with bound parameters. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
+  /** Runs one query with bound parameters; rows keyed by column name. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface SqlEngine {
+  /** Opens (creating when missing) the named database in the app's private database directory. */
+  open(name: string): Promise<SqlConnection>;
+}
