@@ -1,0 +1,9 @@
+/** One screen's own login state; every screen starts logged out and verifies for itself. */
+export interface LoginState {
+  /** The complete `Authorization` header value after a verification: "Token " + stored token. */
+  token: string;
+  loggedIn: boolean;
+}
+
+/** Key of the stored service token in the protected key-value store. */
+export const TOKEN_KEY = 'VNtoken';
