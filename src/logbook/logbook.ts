@@ -1,0 +1,207 @@
+import type { DiagnosticLog } from '../platform/log';
+import type { Platform } from '../platform/platform';
+import type { SqlConnection, SqlEngine, SqlRow } from '../platform/sql';
+import type { FlightRecord } from './flight-record';
+
+/** The logbook's database file, in the app's private database directory. */
+export const LOGBOOK_DB = 'logbook.db';
+
+type TextField = 'storagePath' | 'dataPath' | 'title' | 'description';
+type NumberField = Exclude<keyof FlightRecord, TextField | 'id'>;
+
+type Column =
+  | { name: 'id'; type: 'INTEGER PRIMARY KEY' }
+  | { name: NumberField; type: 'INTEGER' | 'REAL' }
+  | { name: TextField; type: 'TEXT' };
+
+/**
+ * The table `flights`, column by column in table order, with the declared types. Without
+ * AUTOINCREMENT SQLite hands out one more than the largest id present, so the id of a deleted
+ * last row comes back; tables from earlier installations were made the same way.
+ */
+const COLUMNS: readonly Column[] = [
+  { name: 'id', type: 'INTEGER PRIMARY KEY' },
+  { name: 'date', type: 'INTEGER' },
+  { name: 'uploaded', type: 'INTEGER' },
+  { name: 'storagePath', type: 'TEXT' },
+  { name: 'dataPath', type: 'TEXT' },
+  { name: 'title', type: 'TEXT' },
+  { name: 'description', type: 'TEXT' },
+  { name: 'apogee', type: 'REAL' },
+  { name: 'max_speed', type: 'REAL' },
+  { name: 'avgDescent', type: 'REAL' },
+  { name: 'timeToBurnout', type: 'REAL' },
+  { name: 'timeToApogee', type: 'REAL' },
+  { name: 'timeToEject', type: 'REAL' },
+  { name: 'totalTime', type: 'REAL' },
+  { name: 'apogeeToEject', type: 'REAL' },
+  { name: 'avgWind', type: 'REAL' },
+  { name: 'windGust', type: 'REAL' },
+  { name: 'windDir', type: 'REAL' },
+  { name: 'temp', type: 'REAL' },
+  { name: 'humidity', type: 'REAL' },
+  { name: 'clouds', type: 'REAL' },
+];
+
+const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS flights (${COLUMNS.map((c) => `${c.name} ${c.type}`).join(', ')})`;
+
+/** The values one save writes; `id` is the database's, `date` and `uploaded` stay NULL. */
+export interface FlightValues {
+  storagePath: string;
+  dataPath: string;
+  title: string;
+  description: string;
+  apogee: number;
+  max_speed: number;
+  avgDescent: number;
+  timeToBurnout: number;
+  timeToApogee: number;
+  timeToEject: number;
+  totalTime: number;
+  apogeeToEject: number;
+  avgWind: number;
+  windGust: number;
+  windDir: number;
+  humidity: number;
+  clouds: number;
+  temp: number;
+}
+
+const INSERT_COLUMNS: readonly (keyof FlightValues)[] = [
+  'storagePath',
+  'dataPath',
+  'title',
+  'description',
+  'apogee',
+  'max_speed',
+  'avgDescent',
+  'timeToBurnout',
+  'timeToApogee',
+  'timeToEject',
+  'totalTime',
+  'apogeeToEject',
+  'avgWind',
+  'windGust',
+  'windDir',
+  'humidity',
+  'clouds',
+  'temp',
+];
+
+const INSERT = `INSERT INTO flights (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`;
+
+// Columns named one by one: a table from elsewhere that lacks one fails here instead of listing
+// records with fields silently missing.
+const SELECT_ALL = `SELECT ${COLUMNS.map((c) => c.name).join(', ')} FROM flights ORDER BY id ASC`;
+
+const DELETE = 'DELETE FROM flights WHERE id = ?';
+
+export type DeleteOutcome = 'done' | 'not opened';
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The flights stored on the phone. Every operation is one statement with bound values and
+ * handles its own failure: a diagnostic line, never a message to the user.
+ */
+export class Logbook {
+  constructor(
+    private readonly engine: SqlEngine,
+    private readonly log: DiagnosticLog,
+  ) {}
+
+  /** Creates `flights` when no table of that name exists; an existing one is never touched. */
+  async ensureTable(): Promise<void> {
+    const db = await this.open();
+    if (db === undefined) return;
+    try {
+      await db.run(CREATE_TABLE);
+    } catch (error) {
+      this.log.write(`logbook: cannot create the flights table: ${reason(error)}`);
+    }
+  }
+
+  /** Adds one row; true when it was stored. */
+  async insertFlight(values: FlightValues): Promise<boolean> {
+    const db = await this.open();
+    if (db === undefined) return false;
+    try {
+      await db.run(
+        INSERT,
+        INSERT_COLUMNS.map((column) => values[column]),
+      );
+      return true;
+    } catch (error) {
+      this.log.write(`logbook: cannot insert the flight: ${reason(error)}`);
+      return false;
+    }
+  }
+
+  /** Every row in ascending id; undefined when the logbook cannot be read, so callers keep what they show. */
+  async listFlights(): Promise<FlightRecord[] | undefined> {
+    const db = await this.open();
+    if (db === undefined) return undefined;
+    let rows: SqlRow[];
+    try {
+      rows = await db.query(SELECT_ALL);
+    } catch (error) {
+      this.log.write(`logbook: cannot list the flights: ${reason(error)}`);
+      return undefined;
+    }
+    const records: FlightRecord[] = [];
+    for (const row of rows) {
+      const record = recordFromRow(row);
+      if (record === undefined) this.log.write(`logbook: skipped a row without a numeric id`);
+      else records.push(record);
+    }
+    return records;
+  }
+
+  /** Deletes the row with that id. 'done' once the statement has run, failed or not. */
+  async deleteFlight(id: number): Promise<DeleteOutcome> {
+    const db = await this.open();
+    if (db === undefined) return 'not opened';
+    try {
+      await db.run(DELETE, [id]);
+    } catch (error) {
+      this.log.write(`logbook: cannot delete flight ${id}: ${reason(error)}`);
+    }
+    return 'done';
+  }
+
+  private async open(): Promise<SqlConnection | undefined> {
+    try {
+      return await this.engine.open(LOGBOOK_DB);
+    } catch (error) {
+      this.log.write(`logbook: cannot open ${LOGBOOK_DB}: ${reason(error)}`);
+      return undefined;
+    }
+  }
+}
+
+/** The logbook of the platform's database engine; the screens and the save share this one file. */
+export function logbookFor(platform: Pick<Platform, 'sql' | 'log'>): Logbook {
+  return new Logbook(platform.sql, platform.log);
+}
+
+/**
+ * A row as a record: NULL becomes an absent field. A value of another kind than its column's
+ * (possible in a table from elsewhere, since SQLite types by value) is left absent too.
+ */
+function recordFromRow(row: SqlRow): FlightRecord | undefined {
+  const id = row['id'];
+  if (typeof id !== 'number') return undefined;
+  const record: FlightRecord = { id };
+  for (const column of COLUMNS) {
+    const value = row[column.name];
+    if (column.name === 'id') continue;
+    if (column.type === 'TEXT') {
+      if (typeof value === 'string') record[column.name] = value;
+    } else if (typeof value === 'number') {
+      record[column.name] = value;
+    }
+  }
+  return record;
+}
