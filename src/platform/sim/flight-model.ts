@@ -1,0 +1,411 @@
+import { createRandom, deriveSeed, type Random } from './random';
+
+/**
+ * A physical model of one model-rocket flight as the altimeter records it: pad wait, boost on a
+ * thrust curve, coast with drag, apogee, ejection, descent under a parachute, landing. The rows
+ * follow the altimeter's raw data file (time s, pressure kPa, altitude ft, velocity ft/s, then
+ * acceleration ft/s² and, for kind 3, gyro deg/s and tilt deg). Everything follows from the seed.
+ */
+
+export type FileKind = 1 | 2 | 3;
+export type Axis = 'x' | 'y' | 'z';
+
+export interface ModelFlightOptions {
+  kind: FileKind;
+  seed: number;
+  /** The accelerometer axis that lies along the rocket's body; default z. */
+  axis?: Axis;
+  /** Whether that axis points to the nose (1) or the tail (-1); default 1. */
+  axisSign?: 1 | -1;
+  /** Length of the file; default a few seconds after landing. A shorter file ends mid-flight. */
+  durationS?: number;
+}
+
+/** What really happened, on the altimeter's clock, for checking an analysis against. */
+export interface FlightTruth {
+  /** The rocket leaves the pad. */
+  launchTimeS: number;
+  /** The motor's thrust ends. */
+  burnoutTimeS: number;
+  apogeeTimeS: number;
+  ejectionTimeS: number;
+  landingTimeS: number;
+  /** Above the launch site. */
+  apogeeFt: number;
+  maxVelocityFtS: number;
+}
+
+export interface ModelFlight {
+  fileType: FileKind;
+  lineLength: 4 | 8 | 16;
+  /** Row after row, `lineLength` floats each. */
+  elements: Float32Array;
+  truth: FlightTruth;
+}
+
+export const ONE_G_FT_S2 = 32.2;
+export const SAMPLES_PER_S = 50;
+export const SAMPLE_INTERVAL_S = 1 / SAMPLES_PER_S;
+const FT_PER_M = 3.280839895;
+const G_M_S2 = ONE_G_FT_S2 / FT_PER_M;
+const SEA_LEVEL_KPA = 101.325;
+const SEA_LEVEL_DENSITY_KG_M3 = 1.225;
+const ATMOSPHERE_SCALE_FT = 145366.45;
+const ATMOSPHERE_EXPONENT = 0.190284;
+/** The physics runs at 1 kHz so the thrust curve's sharp start is followed; rows are taken every 20th step. */
+const STEPS_PER_SAMPLE = 20;
+/** A guard only: every modelled flight lands within a few minutes. */
+const MAX_FLIGHT_ROWS = SAMPLES_PER_S * 3600;
+
+export const LINE_LENGTHS: Record<FileKind, 4 | 8 | 16> = { 1: 4, 2: 8, 3: 16 };
+
+/** Standard atmosphere pressure at an altitude above sea level: the inverse of the altimeter's own formula. */
+export function pressureKPaAt(altitudeFt: number): number {
+  return SEA_LEVEL_KPA * Math.pow(1 - altitudeFt / ATMOSPHERE_SCALE_FT, 1 / ATMOSPHERE_EXPONENT);
+}
+
+/** Altitude above sea level of a pressure: alt_ft = (1 − (p/101.325)^0.190284) × 145366.45. */
+export function altitudeFtAt(pressureKPa: number): number {
+  return (1 - Math.pow(pressureKPa / SEA_LEVEL_KPA, ATMOSPHERE_EXPONENT)) * ATMOSPHERE_SCALE_FT;
+}
+
+function densityKgM3At(altitudeFt: number): number {
+  return (
+    SEA_LEVEL_DENSITY_KG_M3 * Math.pow(1 - altitudeFt / ATMOSPHERE_SCALE_FT, 1 / ATMOSPHERE_EXPONENT - 1)
+  );
+}
+
+/** The rocket, motor and recovery drawn from the seed: a small single-stage rocket on an H-class motor. */
+interface Vehicle {
+  clockStartS: number;
+  padWaitS: number;
+  siteElevationFt: number;
+  dryMassKg: number;
+  propellantKg: number;
+  impulseNs: number;
+  burnS: number;
+  bodyCdA: number;
+  tumblingCdA: number;
+  chuteCdA: number;
+  ejectionDelayS: number;
+  inflationS: number;
+  ejectionG: number;
+  spinDegS: number;
+  apogeeTiltDeg: number;
+  hangTiltDeg: number;
+  landedTiltDeg: number;
+  landedRollDeg: number;
+  afterLandingS: number;
+}
+
+function drawVehicle(random: Random): Vehicle {
+  const diameterM = random.between(0.041, 0.066);
+  const areaM2 = (Math.PI * diameterM * diameterM) / 4;
+  const descentFtS = random.between(34, 48);
+  const dryMassKg = random.between(0.9, 1.4);
+  const descentMS = descentFtS / FT_PER_M;
+  return {
+    clockStartS: random.between(20, 400),
+    padWaitS: random.between(2.5, 5),
+    siteElevationFt: random.between(200, 5000),
+    dryMassKg,
+    propellantKg: random.between(0.09, 0.14),
+    impulseNs: random.between(170, 260),
+    burnS: random.between(1.1, 1.9),
+    bodyCdA: random.between(0.42, 0.6) * areaM2,
+    tumblingCdA: random.between(2.5, 4) * areaM2,
+    // Sized so the steady descent near the ground is descentFtS.
+    chuteCdA: (2 * dryMassKg * G_M_S2) / (SEA_LEVEL_DENSITY_KG_M3 * descentMS * descentMS),
+    ejectionDelayS: random.between(0.4, 1.2),
+    inflationS: random.between(0.5, 0.9),
+    ejectionG: random.between(6, 12),
+    spinDegS: random.between(90, 360) * (random.chance(0.5) ? 1 : -1),
+    apogeeTiltDeg: random.between(6, 20),
+    hangTiltDeg: random.between(60, 85),
+    landedTiltDeg: random.between(84, 96),
+    landedRollDeg: random.between(0, 360),
+    afterLandingS: random.between(3, 6),
+  };
+}
+
+/** Relative thrust over the burn (u from 0 to 1): a fast rise, a peak, a slow regressive plateau, tail-off. */
+function thrustShape(u: number): number {
+  if (u <= 0 || u >= 1) return 0;
+  if (u < 0.04) return (u / 0.04) * 1.35;
+  if (u < 0.15) return 1.35 - ((u - 0.04) / 0.11) * 0.3;
+  if (u < 0.8) return 1.05 - ((u - 0.15) / 0.65) * 0.15;
+  return 0.9 * (1 - (u - 0.8) / 0.2);
+}
+
+/** Integral of thrustShape over [0, 1], so the curve can be scaled to the motor's total impulse. */
+const THRUST_SHAPE_AREA = (() => {
+  let area = 0;
+  const n = 10000;
+  for (let i = 0; i < n; i++) area += thrustShape((i + 0.5) / n) / n;
+  return area;
+})();
+
+type Phase = 'pad' | 'boost' | 'coast' | 'tumble' | 'descent' | 'landed';
+
+/** The true state at one row. */
+interface TrueSample {
+  timeS: number;
+  phase: Phase;
+  altitudeFt: number;
+  velocityFtS: number;
+  /** Specific force along the body axis, nose positive, ft/s²: what an ideal axial accelerometer reads. */
+  axialFtS2: number;
+  /** Seconds since ejection, or -1 before it. */
+  sinceEjectionS: number;
+}
+
+interface Trajectory {
+  samples: TrueSample[];
+  truth: FlightTruth;
+}
+
+function flyTrajectory(vehicle: Vehicle, durationS: number | undefined): Trajectory {
+  const dt = SAMPLE_INTERVAL_S / STEPS_PER_SAMPLE;
+  const ignitionS = vehicle.clockStartS + vehicle.padWaitS;
+  const peakThrustScale = vehicle.impulseNs / (vehicle.burnS * THRUST_SHAPE_AREA);
+  const samples: TrueSample[] = [];
+  let altitudeM = 0;
+  let velocityMS = 0;
+  let phase: Phase = 'pad';
+  let launchTimeS = NaN;
+  let apogeeTimeS = NaN;
+  let apogeeFt = 0;
+  let ejectionTimeS = NaN;
+  let landingTimeS = NaN;
+  let maxVelocityMS = 0;
+  // The physics always runs to the landing, so the truth is whole even for a file that ends mid-flight.
+  const rowCount = durationS === undefined ? Infinity : Math.round(durationS * SAMPLES_PER_S);
+  let landedEndS = Infinity;
+  const burnoutTimeS = ignitionS + vehicle.burnS;
+
+  for (let row = 0; ; row++) {
+    const rowTimeS = vehicle.clockStartS + row * SAMPLE_INTERVAL_S;
+    const fileDone = durationS === undefined ? rowTimeS >= landedEndS : row >= rowCount;
+    if ((fileDone && rowTimeS >= landedEndS) || row > MAX_FLIGHT_ROWS) break;
+    let axialMS2 = G_M_S2;
+    for (let step = 0; step < STEPS_PER_SAMPLE; step++) {
+      // The row takes the state at its own instant; the steps carry it to the next row.
+      const timeS = rowTimeS + step * dt;
+      const sinceIgnitionS = timeS - ignitionS;
+      const thrustN = peakThrustScale * thrustShape(sinceIgnitionS / vehicle.burnS);
+      const burnt = Math.min(1, Math.max(0, sinceIgnitionS / vehicle.burnS));
+      const massKg = vehicle.dryMassKg + vehicle.propellantKg * (1 - burnt);
+      const airKgM3 = densityKgM3At(vehicle.siteElevationFt + altitudeM * FT_PER_M);
+      const dynamicPa = 0.5 * airKgM3 * velocityMS * Math.abs(velocityMS);
+
+      let cdA = vehicle.bodyCdA;
+      if (!Number.isNaN(ejectionTimeS) && timeS >= ejectionTimeS) {
+        const opened = Math.min(1, Math.max(0, (timeS - ejectionTimeS - 0.2) / vehicle.inflationS));
+        cdA = vehicle.tumblingCdA + opened * opened * vehicle.chuteCdA;
+      }
+      // Signed with the velocity, so subtracting it always opposes the motion.
+      const dragN = dynamicPa * cdA;
+
+      if (phase === 'pad' || phase === 'landed') {
+        if (phase === 'pad' && thrustN > massKg * G_M_S2) {
+          phase = 'boost';
+          launchTimeS = timeS;
+        } else {
+          if (step === 0) axialMS2 = G_M_S2;
+          continue;
+        }
+      }
+
+      const accelerationMS2 = (thrustN - dragN) / massKg - G_M_S2;
+      if (step === 0) {
+        if (phase === 'boost' || phase === 'coast') {
+          axialMS2 = (thrustN - dragN) / massKg;
+        } else {
+          // Under drag alone the force points up while falling; how it splits along the body depends on its lie.
+          axialMS2 = -dragN / massKg;
+        }
+      }
+      const previousVelocityMS = velocityMS;
+      velocityMS += accelerationMS2 * dt;
+      altitudeM += velocityMS * dt;
+      if (velocityMS > maxVelocityMS) maxVelocityMS = velocityMS;
+
+      if (phase === 'boost' && timeS >= burnoutTimeS) phase = 'coast';
+      if ((phase === 'coast' || phase === 'boost') && previousVelocityMS > 0 && velocityMS <= 0) {
+        apogeeTimeS = timeS + dt * (previousVelocityMS / (previousVelocityMS - velocityMS));
+        apogeeFt = altitudeM * FT_PER_M;
+        ejectionTimeS = apogeeTimeS + vehicle.ejectionDelayS;
+        phase = 'coast';
+      }
+      if (phase === 'coast' && !Number.isNaN(ejectionTimeS) && timeS >= ejectionTimeS) phase = 'tumble';
+      if (phase === 'tumble' && timeS >= ejectionTimeS + 0.2 + vehicle.inflationS) phase = 'descent';
+      if (altitudeM <= 0 && velocityMS < 0 && !Number.isNaN(launchTimeS)) {
+        altitudeM = 0;
+        velocityMS = 0;
+        phase = 'landed';
+        landingTimeS = timeS + dt;
+        landedEndS = landingTimeS + vehicle.afterLandingS;
+      }
+    }
+    if (row < rowCount)
+      samples.push({
+        timeS: rowTimeS,
+        phase,
+        altitudeFt: altitudeM * FT_PER_M,
+        velocityFtS: velocityMS * FT_PER_M,
+        axialFtS2: axialMS2 * FT_PER_M,
+        sinceEjectionS:
+          Number.isNaN(ejectionTimeS) || rowTimeS < ejectionTimeS ? -1 : rowTimeS - ejectionTimeS,
+      });
+  }
+  return {
+    samples,
+    truth: {
+      launchTimeS,
+      burnoutTimeS,
+      apogeeTimeS,
+      ejectionTimeS,
+      landingTimeS,
+      apogeeFt,
+      maxVelocityFtS: maxVelocityMS * FT_PER_M,
+    },
+  };
+}
+
+/** What the barometer reads: the true pressure, white noise, and now and then a single wild sample. */
+const PRESSURE_NOISE_KPA = 0.004;
+const PRESSURE_SPIKE_CHANCE = 1 / 450;
+/** The altimeter's own filter ignores jumps larger than this between rows (a boost moves about 15 ft a row). */
+const ALTITUDE_REJECT_FT = 90;
+
+const AXIS_INDEX: Record<Axis, number> = { x: 0, y: 1, z: 2 };
+const DEG = Math.PI / 180;
+
+export function modelFlight(options: ModelFlightOptions): ModelFlight {
+  const { kind, seed } = options;
+  const axis = AXIS_INDEX[options.axis ?? 'z'];
+  const axisSign = options.axisSign ?? 1;
+  const lineLength = LINE_LENGTHS[kind];
+  const vehicle = drawVehicle(createRandom(deriveSeed(seed, 1)));
+  const noise = createRandom(deriveSeed(seed, 2));
+  const motion = createRandom(deriveSeed(seed, 3));
+  const { samples, truth } = flyTrajectory(vehicle, options.durationS);
+  const elements = new Float32Array(samples.length * lineLength);
+
+  const groundKPa = pressureKPaAt(vehicle.siteElevationFt);
+  const groundFt = altitudeFtAt(groundKPa);
+  let filteredFt = 0;
+  let reportedVelocityFtS = 0;
+  const recentFt: number[] = [];
+  let rollDeg = motion.between(0, 360);
+  let rollRateDegS = 0;
+  let tumbleRates = [0, 0];
+  let swingPhase = motion.between(0, 2 * Math.PI);
+  const swingPeriodS = motion.between(2.2, 3.6);
+  const magneticUT = [motion.between(15, 25), motion.between(-10, 10), motion.between(-45, -30)];
+
+  samples.forEach((sample, row) => {
+    const at = row * lineLength;
+    const { phase } = sample;
+    let pressureKPa =
+      pressureKPaAt(vehicle.siteElevationFt + sample.altitudeFt) + noise.gaussian(PRESSURE_NOISE_KPA);
+    const spike = noise.chance(PRESSURE_SPIKE_CHANCE);
+    if (spike) pressureKPa += noise.between(0.6, 2.2) * (noise.chance(0.5) ? 1 : -1);
+
+    // The altimeter's altitude column: its own reading of the pressure, relative to the pad, lightly smoothed.
+    const rawFt = altitudeFtAt(pressureKPa) - groundFt;
+    if (row === 0) filteredFt = rawFt;
+    else if (Math.abs(rawFt - filteredFt) < ALTITUDE_REJECT_FT) filteredFt += 0.5 * (rawFt - filteredFt);
+    recentFt.push(filteredFt);
+    if (recentFt.length > 6) recentFt.shift();
+    const slopeFtS =
+      ((filteredFt - (recentFt[0] ?? filteredFt)) * SAMPLES_PER_S) / Math.max(1, recentFt.length - 1);
+    reportedVelocityFtS += 0.4 * (slopeFtS - reportedVelocityFtS);
+
+    elements[at] = sample.timeS;
+    elements[at + 1] = pressureKPa;
+    elements[at + 2] = filteredFt;
+    elements[at + 3] = reportedVelocityFtS;
+    if (kind === 1) return;
+
+    // How the body lies: upright on the pad and going up, tumbling after ejection, hanging under the
+    // parachute, on its side once landed. Only the force along and across the body matters here.
+    const sinceLaunchS = Number.isNaN(truth.launchTimeS) ? -1 : sample.timeS - truth.launchTimeS;
+    let tiltDeg: number;
+    if (phase === 'pad') tiltDeg = 1.5;
+    else if (phase === 'boost' || phase === 'coast') {
+      const climbed = Math.min(1, Math.max(0, sinceLaunchS / (truth.apogeeTimeS - truth.launchTimeS)));
+      tiltDeg = 1.5 + (vehicle.apogeeTiltDeg - 1.5) * climbed * climbed;
+    } else if (phase === 'tumble') tiltDeg = 90 + 70 * Math.sin(sample.sinceEjectionS * 9);
+    else if (phase === 'descent') {
+      swingPhase += (2 * Math.PI * SAMPLE_INTERVAL_S) / swingPeriodS;
+      tiltDeg = vehicle.hangTiltDeg + 8 * Math.sin(swingPhase);
+    } else tiltDeg = vehicle.landedTiltDeg;
+
+    let axialFtS2 = sample.axialFtS2;
+    let lateralFtS2 = 0;
+    if (phase === 'tumble' || phase === 'descent' || phase === 'landed') {
+      // The force is vertical (drag while falling, the ground once landed): split it over the body.
+      const upFtS2 = phase === 'landed' ? ONE_G_FT_S2 : sample.axialFtS2;
+      axialFtS2 = upFtS2 * Math.cos(tiltDeg * DEG);
+      lateralFtS2 = upFtS2 * Math.sin(tiltDeg * DEG);
+    }
+    if (sample.sinceEjectionS >= 0) {
+      // The ejection charge: a sharp ringing kick along the body, a smaller one across it.
+      const t = sample.sinceEjectionS;
+      const kick = vehicle.ejectionG * ONE_G_FT_S2 * Math.exp(-t / 0.05) * Math.cos(2 * Math.PI * 7 * t);
+      axialFtS2 -= kick;
+      lateralFtS2 += 0.3 * Math.abs(kick);
+    }
+
+    if (phase === 'boost') rollRateDegS += (vehicle.spinDegS - rollRateDegS) * 0.08;
+    else if (phase === 'coast') rollRateDegS *= 0.985;
+    else if (phase === 'tumble') rollRateDegS = motion.gaussian(150);
+    else if (phase === 'descent') rollRateDegS += (motion.gaussian(20) - rollRateDegS) * 0.1;
+    else if (phase === 'landed') rollRateDegS = 0;
+    rollDeg += rollRateDegS * SAMPLE_INTERVAL_S;
+    const lieDeg = phase === 'landed' ? vehicle.landedRollDeg : rollDeg;
+
+    const vibration = phase === 'boost' ? 3 : 0.4;
+    const body = [0, 0, 0];
+    const lateralAxes = [(axis + 1) % 3, (axis + 2) % 3] as const;
+    body[axis] = axisSign * axialFtS2;
+    body[lateralAxes[0]] = lateralFtS2 * Math.cos(lieDeg * DEG);
+    body[lateralAxes[1]] = lateralFtS2 * Math.sin(lieDeg * DEG);
+    for (let i = 0; i < 3; i++) body[i] = (body[i] ?? 0) + noise.gaussian(vibration);
+    const [ax = 0, ay = 0, az = 0] = body;
+    elements[at + 4] = ax;
+    elements[at + 5] = ay;
+    elements[at + 6] = az;
+    elements[at + 7] = Math.hypot(ax, ay, az);
+    if (kind === 2) return;
+
+    // Elements 8-11: the magnetometer (µT) and its magnitude, turning with the roll.
+    const cosRoll = Math.cos(rollDeg * DEG);
+    const sinRoll = Math.sin(rollDeg * DEG);
+    const [mx = 0, my = 0, mz = 0] = magneticUT;
+    const magnetic = [mx * cosRoll - my * sinRoll, mx * sinRoll + my * cosRoll, mz].map(
+      (v) => v + noise.gaussian(0.3),
+    );
+    const [m0 = 0, m1 = 0, m2 = 0] = magnetic;
+    elements[at + 8] = m0;
+    elements[at + 9] = m1;
+    elements[at + 10] = m2;
+    elements[at + 11] = Math.hypot(m0, m1, m2);
+
+    if (phase === 'tumble') tumbleRates = [motion.gaussian(200), motion.gaussian(200)];
+    else if (phase === 'descent') tumbleRates = tumbleRates.map((r) => r * 0.9 + motion.gaussian(4));
+    else if (phase === 'boost' || phase === 'coast') tumbleRates = [motion.gaussian(2), motion.gaussian(2)];
+    else tumbleRates = [0, 0];
+    const gyro = [0, 0, 0];
+    gyro[axis] = axisSign * rollRateDegS;
+    gyro[lateralAxes[0]] = tumbleRates[0] ?? 0;
+    gyro[lateralAxes[1]] = tumbleRates[1] ?? 0;
+    elements[at + 12] = (gyro[0] ?? 0) + noise.gaussian(0.2);
+    elements[at + 13] = (gyro[1] ?? 0) + noise.gaussian(0.2);
+    elements[at + 14] = (gyro[2] ?? 0) + noise.gaussian(0.2);
+    elements[at + 15] = tiltDeg + noise.gaussian(0.1);
+  });
+
+  return { fileType: kind, lineLength, elements, truth };
+}
