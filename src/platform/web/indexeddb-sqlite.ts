@@ -1,0 +1,64 @@
+import type { SqlEngine } from '../sql';
+import { SqlJsEngine, type DatabaseStore } from '../sqljs-engine';
+
+/** The browser's stand-in for the app's private database directory. */
+const IDB_NAME = 'varnolt-databases';
+const IDB_STORE = 'files';
+
+/** Where the build places the sql.js wasm (see the assets of the web build). */
+const WASM_FOLDER = 'assets/';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** Database files kept whole in IndexedDB, one entry per database name ("logbook.db"). */
+export class IndexedDbDatabaseStore implements DatabaseStore {
+  private db: Promise<IDBDatabase> | undefined;
+
+  constructor(private readonly idb: IDBFactory = indexedDB) {}
+
+  async load(name: string): Promise<Uint8Array | undefined> {
+    const db = await this.open();
+    const value: unknown = await request(
+      db.transaction(IDB_STORE, 'readonly').objectStore(IDB_STORE).get(name),
+    );
+    return value instanceof Uint8Array ? value : undefined;
+  }
+
+  async save(name: string, bytes: Uint8Array): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(IDB_STORE, 'readwrite');
+    tx.objectStore(IDB_STORE).put(bytes, name);
+    // Resolves only once the transaction is committed, so a reload right after still finds the bytes.
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+    });
+  }
+
+  private open(): Promise<IDBDatabase> {
+    if (this.db === undefined) {
+      const req = this.idb.open(IDB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(IDB_STORE);
+      this.db = request(req);
+      this.db.catch(() => (this.db = undefined));
+    }
+    return this.db;
+  }
+}
+
+/**
+ * The web build's SQL engine: a real SQLite (sql.js) whose database bytes live in IndexedDB and
+ * are stored again after every write, so the logbook survives a reload.
+ */
+export function createIndexedDbSqlEngine(): SqlEngine {
+  return new SqlJsEngine({
+    locateFile: (file) => WASM_FOLDER + file,
+    store: new IndexedDbDatabaseStore(),
+  });
+}
