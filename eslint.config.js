@@ -1,7 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-const FRAMEWORK_REASON = 'the core runs in plain Node: UI frameworks and plugins stay in src/app and src/platform';
+const FRAMEWORK_REASON =
+  'the core runs in plain Node: UI frameworks and plugins stay in src/app and src/platform';
 const PLUGIN_REASON = 'native plugins are reached only through their adapter in src/platform';
 
 export default tseslint.config(
@@ -23,7 +24,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: PLUGIN_REASON }] },
+        {
+          patterns: [
+            { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: PLUGIN_REASON },
+          ],
+        },
       ],
     },
   },
@@ -54,9 +59,15 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@angular/*', '@ionic/*'], message: 'the platform layer is framework-free' }] },
+        {
+          patterns: [{ group: ['@angular/*', '@ionic/*'], message: 'the platform layer is framework-free' }],
+        },
       ],
     },
+  },
+  {
+    files: ['capacitor.config.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -1,4 +1,4 @@
-/** The parts of a map view that tracking drives; the view itself lives in the app. */
+/** The parts of a satellite map view that tracking drives; the view itself lives in the app. */
 export interface MapMarker {
   setPosition(lat: number, lon: number): void;
   setVisible(visible: boolean): void;
@@ -9,5 +9,16 @@ export interface MapCircle {
 }
 
 export interface MapView {
+  /** Resolves once, when the map reports that it is ready. */
+  whenReady(): Promise<void>;
+  /** Places the camera without animation. */
+  moveCamera(lat: number, lon: number, zoom: number): void;
+  /** Switches on the map's own display of the phone's position. */
+  showMyLocation(): void;
+  addMarker(lat: number, lon: number, title: string, visible: boolean): MapMarker;
+  /** A circle with the same fill and stroke colour ("#rrggbb"). */
   addCircle(lat: number, lon: number, radiusM: number, colour: string): MapCircle;
 }
+
+/** Creates the map view, with satellite imagery, in the screen's map area. */
+export type MapFactory = () => MapView;

@@ -1,5 +1,6 @@
 import type { NotificationSubscription, ScanRecord } from '../../../platform/ble';
 import type { Platform } from '../../../platform/platform';
+import type { PositionWatch } from '../../../platform/position';
 import { deviceRecordFromScan, type DeviceRecord } from '../../../link/device-record';
 import type { FlightProfile } from '../../../flightdata/flight-profile';
 import type { MapCircle, MapMarker, MapView } from '../../../tracking/map-view';
@@ -8,6 +9,7 @@ import * as download from './download-ops';
 import * as processing from './processing-ops';
 import * as save from './save-ops';
 import * as upload from './upload-ops';
+import * as tracking from './tracking-ops';
 
 /** What the view behind a session provides; every hook is optional so the session runs headless. */
 export interface SessionView {
@@ -139,5 +141,32 @@ export class DeviceSession {
   }
   lookupWeather(): void {
     upload.lookupWeather(this);
+  }
+
+  // Tracking: distance and bearing, map and breadcrumbs
+  /** Phone position watch of this visit, cleared when the visit ends. */
+  positionWatch: PositionWatch | undefined = undefined;
+
+  updateLocal(): Promise<void> {
+    return tracking.updateLocal(this);
+  }
+  startPositionWatch(): void {
+    tracking.startPositionWatch(this);
+  }
+  positionChange(): void {
+    tracking.positionChange(this);
+  }
+  /** Makes the tracker marker visible, once it exists; the first GPS packet asks for it. */
+  showRemoteMarker(): void {
+    tracking.showRemoteMarker(this);
+  }
+  initMap(createMap: tracking.MapFactory): Promise<void> {
+    return tracking.initMap(this, createMap);
+  }
+  toggleBreadcrumbs(): void {
+    tracking.toggleBreadcrumbs(this);
+  }
+  clearBreadcrumbs(): void {
+    tracking.clearBreadcrumbs(this);
   }
 }

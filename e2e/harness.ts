@@ -1,0 +1,137 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const WWW = join(ROOT, 'www');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+};
+
+/** Chromium from CHROME_PATH or the PATH; users' browsers may live anywhere. */
+export function findChromium(): string {
+  const configured = process.env['CHROME_PATH'];
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('No Chromium found: install one or set CHROME_PATH');
+}
+
+/** Serves the production build with a fallback to index.html for the app's routes. */
+export async function serveBuild(): Promise<{ url: string; close(): Promise<void> }> {
+  if (!existsSync(join(WWW, 'index.html')))
+    throw new Error('no production build in www/: run the build first');
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(WWW, path));
+    if (!file.startsWith(WWW + sep) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(WWW, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+const ONE_PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export interface AppSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Lines the app wrote to its diagnostic log (the console). */
+  log: string[];
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  appUrl: string;
+  /** Origins besides the app's that the page may reach (the development service). */
+  allowOrigins?: string[];
+  serviceBase?: string;
+  viewport?: { width: number; height: number };
+  geolocation?: { latitude: number; longitude: number };
+}
+
+/** A fresh browser profile on the app; every request to another host is refused. */
+export async function openApp(options: OpenOptions): Promise<AppSession> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--disable-gpu',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 915, height: 412 },
+    geolocation: options.geolocation ?? { latitude: 0, longitude: 0 },
+    permissions: ['geolocation'],
+  });
+  const allowed = new Set([new URL(options.appUrl).origin, ...(options.allowOrigins ?? [])]);
+  await context.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (allowed.has(url.origin) || url.protocol === 'data:' || url.protocol === 'blob:')
+      return route.continue();
+    // Map tiles are answered here so that nothing ever leaves the machine.
+    if (url.pathname.includes('/tile/'))
+      return route.fulfill({ status: 200, contentType: 'image/png', body: ONE_PIXEL_PNG });
+    return route.abort('blockedbyclient');
+  });
+  if (options.serviceBase) {
+    await context.addInitScript(`globalThis.varnoltServiceBase = ${JSON.stringify(options.serviceBase)};`);
+  }
+  const page = await context.newPage();
+  const log: string[] = [];
+  page.on('console', (message) => log.push(message.text()));
+  return {
+    browser,
+    context,
+    page,
+    log,
+    close: async () => {
+      await context.close();
+      await browser.close();
+    },
+  };
+}
+
+/** The screens on the navigation stack, bottom first, by their element name. */
+export async function screenStack(page: Page): Promise<string[]> {
+  return page.$$eval('ion-router-outlet > .ion-page', (pages) => pages.map((p) => p.tagName.toLowerCase()));
+}
+
+/** Whether a back control is shown in the visible screen. */
+export async function backControlShown(page: Page): Promise<boolean> {
+  return page.$$eval(
+    'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-back-button.show-back-button',
+    (buttons) => buttons.length > 0,
+  );
+}

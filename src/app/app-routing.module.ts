@@ -1,0 +1,22 @@
+import { NgModule } from '@angular/core';
+import { PreloadAllModules, RouterModule, type Routes } from '@angular/router';
+
+const routes: Routes = [
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
+  { path: 'list', loadChildren: () => import('./list/list.module').then((m) => m.ListPageModule) },
+  { path: 'device', loadChildren: () => import('./device/device.module').then((m) => m.DevicePageModule) },
+  {
+    path: 'account',
+    loadChildren: () => import('./account/account.module').then((m) => m.AccountPageModule),
+  },
+  { path: 'logs', loadChildren: () => import('./logs/logs.module').then((m) => m.LogsPageModule) },
+  { path: 'flight', loadChildren: () => import('./flight/flight.module').then((m) => m.FlightPageModule) },
+];
+
+@NgModule({
+  // Every screen loads in the background right after start, so none waits for its module later.
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  exports: [RouterModule],
+})
+export class AppRoutingModule {}

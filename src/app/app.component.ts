@@ -1,0 +1,44 @@
+import { Component, Inject } from '@angular/core';
+import type { Platform } from '../platform/platform';
+import { nativeShell } from '../platform/capacitor/native-shell';
+import { PlatformReady } from './platform-ready';
+import { PLATFORM } from './platform.token';
+
+export interface MenuEntry {
+  title: string;
+  url: string;
+  icon: string;
+}
+
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.component.html',
+  standalone: false,
+})
+export class AppComponent {
+  readonly appPages: readonly MenuEntry[] = [
+    { title: 'Devices', url: '/home', icon: 'bluetooth' },
+    { title: 'Account', url: '/account', icon: 'person' },
+    { title: 'Logbook', url: '/logs', icon: 'book' },
+  ];
+
+  constructor(
+    private readonly ready: PlatformReady,
+    @Inject(PLATFORM) private readonly platform: Platform,
+  ) {
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    const log = this.platform.log;
+    try {
+      await this.ready.whenReady();
+      await nativeShell
+        .setDefaultStatusBarStyle()
+        .catch((e: unknown) => log.write(`status bar: ${String(e)}`));
+      await nativeShell.hideSplash().catch((e: unknown) => log.write(`splash screen: ${String(e)}`));
+    } catch (error) {
+      log.write(`start-up: ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,19 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { FormsModule } from '@angular/forms';
+import { RouterModule } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+import { FormatPipesModule } from '../format.pipes';
+import { DevicePage } from './device.page';
+
+@NgModule({
+  imports: [
+    CommonModule,
+    FormsModule,
+    IonicModule,
+    FormatPipesModule,
+    RouterModule.forChild([{ path: '', component: DevicePage }]),
+  ],
+  declarations: [DevicePage],
+})
+export class DevicePageModule {}

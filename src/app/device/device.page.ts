@@ -1,0 +1,117 @@
+import { ChangeDetectorRef, Component, ElementRef, Inject, ViewChild } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import type { ScanRecord } from '../../platform/ble';
+import type { Platform } from '../../platform/platform';
+import type { DeviceRecord } from '../../link/device-record';
+import { PLATFORM } from '../platform.token';
+import { PlatformReady } from '../platform-ready';
+import { Screen } from '../screen';
+import { DeviceSession } from './session/device-session';
+import { FlightCharts, loadCharts } from './flight-charts';
+import { LeafletMapView } from './leaflet-map';
+
+const NO_DEVICE: DeviceRecord = { id: '', breadcrumbsStatus: '' };
+
+@Component({
+  selector: 'app-device',
+  templateUrl: 'device.page.html',
+  styleUrls: ['device.page.scss'],
+  standalone: false,
+})
+export class DevicePage extends Screen {
+  readonly appVersion = '3.0.7';
+  /** The visit's state and operations; absent when the screen was opened without its record. */
+  readonly s: DeviceSession | undefined;
+
+  @ViewChild('lineCanvas') lineCanvas?: ElementRef<HTMLCanvasElement>;
+  @ViewChild('accCanvas') accCanvas?: ElementRef<HTMLCanvasElement>;
+  @ViewChild('mapArea') mapArea?: ElementRef<HTMLElement>;
+
+  private readonly charts: FlightCharts;
+  private mapView: LeafletMapView | undefined;
+  private mapShown = false;
+
+  constructor(
+    @Inject(PLATFORM) private readonly platform: Platform,
+    private readonly ready: PlatformReady,
+    private readonly nav: NavController,
+    private readonly cdr: ChangeDetectorRef,
+    router: Router,
+  ) {
+    super();
+    const log = platform.log;
+    this.charts = new FlightCharts((error) => log.write(`charts: ${String(error)}`));
+    // Only an in-app navigation carries the record; a reload or a typed address has none.
+    const record = router.currentNavigation()?.extras.state?.['device'] as ScanRecord | undefined;
+    if (record && typeof record.id === 'string') {
+      this.s = new DeviceSession(platform, record, {
+        redraw: () => this.redraw(),
+        drawCharts: (profile, hasAccel) =>
+          this.charts.draw(profile, hasAccel, this.lineCanvas?.nativeElement, this.accCanvas?.nativeElement),
+      });
+      log.write(`device page construction ${JSON.stringify(record)}`);
+    }
+  }
+
+  get device(): DeviceRecord {
+    return this.s?.device ?? NO_DEVICE;
+  }
+
+  protected override onInit(): void {
+    if (!this.s) {
+      this.nav
+        .navigateRoot('/home')
+        .catch((error: unknown) => this.platform.log.write(`navigation: ${String(error)}`));
+      return;
+    }
+    this.run(this.s.startLink());
+  }
+
+  protected override onEntered(): void {
+    const s = this.s;
+    if (!s) return;
+    this.ready.whenReady().then(
+      () => {
+        this.run(s.initMap(() => this.createMap()));
+        s.startPositionWatch();
+        void loadCharts().catch((error: unknown) => this.platform.log.write(`charts: ${String(error)}`));
+      },
+      (error: unknown) => this.platform.log.write(`platform-ready: ${String(error)}`),
+    );
+  }
+
+  protected override onLeaving(): void {
+    this.s?.endLink();
+  }
+
+  protected override onDestroyed(): void {
+    if (this.s) {
+      this.s.ended = true;
+      this.s.positionWatch?.clear();
+    }
+    this.charts.destroy();
+    this.mapView?.destroy();
+  }
+
+  /** Starts an operation from a control; operations handle their own failures, this only logs a slip. */
+  run(operation: Promise<void>): void {
+    operation.catch((error: unknown) => this.platform.log.write(`unhandled: ${String(error)}`));
+  }
+
+  private createMap(): LeafletMapView {
+    const element = this.mapArea?.nativeElement;
+    if (!element) throw new Error('map area missing');
+    this.mapView = new LeafletMapView(element, (error) => this.platform.log.write(`map: ${String(error)}`));
+    return this.mapView;
+  }
+
+  private redraw(): void {
+    this.cdr.detectChanges();
+    // The map was created while its section was hidden: give it its size once the section shows.
+    if (this.s?.hasGPS && !this.mapShown && this.mapView) {
+      this.mapShown = true;
+      this.mapView.invalidateSize();
+    }
+  }
+}

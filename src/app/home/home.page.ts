@@ -1,0 +1,57 @@
+import { ChangeDetectorRef, Component, Inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import type { ScanRecord } from '../../platform/ble';
+import type { Platform } from '../../platform/platform';
+import { logbookFor } from '../../logbook/logbook';
+import { PLATFORM } from '../platform.token';
+import { PlatformReady } from '../platform-ready';
+import { Screen } from '../screen';
+import { DeviceDiscovery, type Refresher } from './discovery';
+
+@Component({
+  selector: 'app-home',
+  templateUrl: 'home.page.html',
+  styleUrls: ['home.page.scss'],
+  standalone: false,
+})
+export class HomePage extends Screen {
+  readonly discovery: DeviceDiscovery;
+
+  constructor(
+    @Inject(PLATFORM) private readonly platform: Platform,
+    private readonly ready: PlatformReady,
+    private readonly nav: NavController,
+    cdr: ChangeDetectorRef,
+  ) {
+    super();
+    this.discovery = new DeviceDiscovery(platform.central, platform.dialogs, platform.log, () =>
+      cdr.markForCheck(),
+    );
+  }
+
+  protected override onInit(): void {
+    // Not waited for: the list works whether or not the logbook can be opened.
+    void logbookFor(this.platform).ensureTable();
+  }
+
+  protected override onEntered(): void {
+    this.ready.whenReady().then(
+      () => this.doRefresh(),
+      (error: unknown) => this.platform.log.write(`platform-ready: ${String(error)}`),
+    );
+  }
+
+  doRefresh(refresher?: Refresher): void {
+    this.discovery.doRefresh(refresher);
+  }
+
+  onPull(event: Event): void {
+    this.doRefresh(event.target as unknown as Refresher);
+  }
+
+  openDevicePage(record: ScanRecord): void {
+    this.nav.navigateForward('device', { state: { device: record } }).catch((error: unknown) => {
+      this.platform.log.write(`open device: ${String(error)}`);
+    });
+  }
+}
