@@ -1,8 +1,8 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The app is landscape only; the native projects declare it (Android: android:screenOrientation
-// in the manifest, iOS: UISupportedInterfaceOrientations), which `scripts/native-landscape.mjs` sets
-// after `npx cap add`.
+// The app is landscape only. Capacitor has no orientation setting: the generated native projects
+// declare it (Android: android:screenOrientation on the main activity, iOS:
+// UISupportedInterfaceOrientations), as the README's phone build steps say.
 const config: CapacitorConfig = {
   appId: 'com.varnolt.companion',
   appName: 'Varnolt',
