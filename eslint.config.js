@@ -41,6 +41,7 @@ export default tseslint.config(
       'src/tracking/**/*.ts',
       'src/format/**/*.ts',
       'src/app/device/session/**/*.ts',
+      'src/app/home/discovery.ts',
     ],
     rules: {
       'no-restricted-imports': [
