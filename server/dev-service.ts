@@ -214,8 +214,10 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
   return {
     url: `http://127.0.0.1:${port}`,
     close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
+      new Promise<void>((resolve) => {
+        // Closing twice is harmless, so a test may stop the service midway and still clean up.
+        if (!server.listening) return resolve();
+        server.close(() => resolve());
         server.closeAllConnections();
       }),
     uploads: async () => {

@@ -67,10 +67,12 @@ export function readUpload(req: IncomingMessage): Promise<ReceivedUpload> {
       parser = busboy({
         headers: req.headers,
         defParamCharset: 'utf8',
+        // One above what a good upload has: busboy reports a limit as soon as the count reaches it,
+        // and the checks below name the extra part more precisely.
         limits: {
-          fields: UPLOAD_FIELD_NAMES.length,
-          files: 1,
-          parts: UPLOAD_FIELD_NAMES.length + 1,
+          fields: UPLOAD_FIELD_NAMES.length + 1,
+          files: 2,
+          parts: UPLOAD_FIELD_NAMES.length + 2,
           fieldSize: MAX_FIELD_BYTES,
           fileSize: MAX_UPLOAD_BYTES,
         },

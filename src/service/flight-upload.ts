@@ -5,6 +5,7 @@ import type { LoginState } from './login-state';
 import {
   errorReason,
   isSuccessStatus,
+  parseJsonObject,
   serviceUrl,
   statusReport,
   UPLOAD_PATH,
@@ -81,7 +82,7 @@ async function sendUpload(
   upload: PreparedUpload,
 ): Promise<FailureReport | undefined> {
   try {
-    const { status } = await platform.upload.upload({
+    const { status, body } = await platform.upload.upload({
       url: serviceUrl(platform, UPLOAD_PATH),
       filePath: upload.filePath,
       partName: UPLOAD_PART_NAME,
@@ -90,7 +91,13 @@ async function sendUpload(
       fields: upload.fields,
       headers: { Authorization: login.token },
     });
-    return isSuccessStatus(status) ? undefined : statusReport('upload', status);
+    if (isSuccessStatus(status)) return undefined;
+    const report = statusReport('upload', status);
+    // The service's own short explanation helps more than the bare status; it is cut and cleaned
+    // like any error text, since it could echo what was sent.
+    const detail = parseJsonObject(body)?.['detail'];
+    if (typeof detail === 'string') report.detail = errorReason(detail, secretsOf(login));
+    return report;
   } catch (error) {
     return { request: 'upload', reason: errorReason(error, secretsOf(login)) };
   }

@@ -19,6 +19,8 @@ export interface FailureReport {
   request: string;
   status?: number;
   reason: string;
+  /** The service's own explanation of a refusal, when it gave one. */
+  detail?: string;
 }
 
 export type ServiceOutcome<T> = { ok: true; value: T } | { ok: false; report: FailureReport };

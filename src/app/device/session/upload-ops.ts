@@ -53,11 +53,7 @@ export async function uploadData(s: DeviceSession): Promise<void> {
 async function prepareDeviceUpload(s: DeviceSession): Promise<PreparedUpload | undefined> {
   const { files, log } = s.platform;
   const fileName = `${s.fileNameInput}.csv`;
-  // A separator would place the file outside the upload folder, where its removal could hit a save.
-  if (/[/\\]/.test(fileName)) {
-    log.write(`upload: the file name ${JSON.stringify(fileName)} holds a path separator; nothing sent`);
-    return undefined;
-  }
+  // writeFlightCsv refuses a name that would leave the folder, where its removal could hit a save.
   let written = false;
   try {
     written = await s.writeFlightCsv(UPLOAD_DIRECTORY, fileName);
