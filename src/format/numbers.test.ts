@@ -43,11 +43,16 @@ describe('toFixedText', () => {
 
   it('never writes an exponent and reads back within half a unit of the last digit', () => {
     fc.assert(
-      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer({ min: 0, max: 7 }), (v, n) => {
-        const text = toFixedText(v, n);
-        expect(text).not.toMatch(/e/i);
-        if (Math.abs(v) < 1e15) expect(Math.abs(Number(text) - v)).toBeLessThanOrEqual(0.5 * 10 ** -n * 1.000001 + 1e-9);
-      }),
+      fc.property(
+        fc.double({ noNaN: true, noDefaultInfinity: true }),
+        fc.integer({ min: 0, max: 7 }),
+        (v, n) => {
+          const text = toFixedText(v, n);
+          expect(text).not.toMatch(/e/i);
+          if (Math.abs(v) < 1e15)
+            expect(Math.abs(Number(text) - v)).toBeLessThanOrEqual(0.5 * 10 ** -n * 1.000001 + 1e-9);
+        },
+      ),
     );
   });
 });

@@ -50,7 +50,8 @@ function shortestDecimal(magnitude: number): ShortestDecimal {
 /** Integer and fraction digit strings of a shortest decimal form, without exponent. */
 function splitDecimal({ digits, pointAt }: ShortestDecimal): { intDigits: string; fracDigits: string } {
   if (pointAt <= 0) return { intDigits: '0', fracDigits: '0'.repeat(-pointAt) + digits };
-  if (pointAt >= digits.length) return { intDigits: digits + '0'.repeat(pointAt - digits.length), fracDigits: '' };
+  if (pointAt >= digits.length)
+    return { intDigits: digits + '0'.repeat(pointAt - digits.length), fracDigits: '' };
   return { intDigits: digits.slice(0, pointAt), fracDigits: digits.slice(pointAt) };
 }
 
@@ -89,7 +90,11 @@ function groupThousands(intDigits: string): string {
  * digits after the point, the first cut digit alone deciding the rounding, "," grouping,
  * "∞" for infinities and empty text for absent or not-a-number values.
  */
-export function formatDecimal(value: number | undefined | null, minDigits: number, maxDigits: number): string {
+export function formatDecimal(
+  value: number | undefined | null,
+  minDigits: number,
+  maxDigits: number,
+): string {
   if (value === undefined || value === null || Number.isNaN(value)) return '';
   if (!Number.isFinite(value)) return value < 0 ? '-∞' : '∞';
   const { intDigits, fracDigits } = splitDecimal(shortestDecimal(Math.abs(value)));
