@@ -13,14 +13,18 @@ const files = readdirSync(here)
 let failed = false;
 for (const file of files) {
   try {
-    const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: () => Promise<BenchFigure[]> };
+    const mod = (await import(pathToFileURL(join(here, file)).href)) as {
+      default: () => Promise<BenchFigure[]>;
+    };
     for (const figure of await mod.default()) {
       const value = Number.isInteger(figure.value) ? String(figure.value) : figure.value.toPrecision(4);
       console.log(`${figure.name}: ${value} ${figure.unit}`);
     }
   } catch (error) {
     failed = true;
-    console.error(`${file} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    console.error(
+      `${file} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
   }
 }
 process.exitCode = failed ? 1 : 0;
