@@ -1,8 +1,7 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The app is landscape only. Capacitor has no orientation setting: the generated native projects
-// declare it (Android: android:screenOrientation on the main activity, iOS:
-// UISupportedInterfaceOrientations), as the README's phone build steps say.
+// The app is landscape only. Capacitor has no orientation setting: the native projects declare it
+// (android/: android:screenOrientation on the main activity; ios/: UISupportedInterfaceOrientations).
 const config: CapacitorConfig = {
   appId: 'com.varnolt.companion',
   appName: 'Varnolt',

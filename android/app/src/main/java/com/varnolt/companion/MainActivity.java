@@ -1,0 +1,5 @@
+package com.varnolt.companion;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
