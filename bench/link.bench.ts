@@ -1,0 +1,62 @@
+import { medianMs, type BenchFigure } from './bench';
+import { DeviceSession } from '../src/app/device/session/device-session';
+import { decodePacket } from '../src/link/decoder';
+import { dataBlock, fileLengthPacket } from '../src/flightdata/download';
+import { createTestPlatform, idleCentral } from '../src/platform/node/test-platform';
+
+const FLOATS_PER_BLOCK = 125;
+const BLOCKS_PER_RUN = 8000;
+const FILE_BYTES = BLOCKS_PER_RUN * FLOATS_PER_BLOCK * 4;
+
+/** A full-size data block (506 bytes) of index `index`. */
+function block(index: number): Uint8Array {
+  const bytes = new Uint8Array(6 + 4 * FLOATS_PER_BLOCK);
+  const view = new DataView(bytes.buffer);
+  view.setInt8(1, 7);
+  view.setInt8(2, FLOATS_PER_BLOCK + 2);
+  view.setUint16(4, index, true);
+  for (let i = 0; i < FLOATS_PER_BLOCK; i++) view.setFloat32(6 + 4 * i, index + i / 8, true);
+  return bytes;
+}
+
+/** A headless session expecting a file too long to complete within the runs, so no processing runs. */
+function receivingSession(): DeviceSession {
+  const platform = createTestPlatform({ central: { ...idleCentral, readRssi: () => Promise.resolve(-60) } });
+  const session = new DeviceSession(platform, { id: 'bench', name: 'Varnolt' });
+  fileLengthPacket(session, 12, FILE_BYTES, { log: () => undefined, complete: () => undefined });
+  session.expectedLength = Number.MAX_SAFE_INTEGER;
+  return session;
+}
+
+export default async function (): Promise<BenchFigure[]> {
+  const blocks = Array.from({ length: BLOCKS_PER_RUN }, (_, i) => block(i));
+  const hooks = { log: () => undefined, complete: () => undefined };
+
+  const direct = receivingSession();
+  const decodeAndPlaceMs = medianMs(() => {
+    for (const bytes of blocks) {
+      const packet = decodePacket(bytes);
+      if (packet.kind === 'dataBlock') dataBlock(direct, packet.count, packet.index, packet.elements, hooks);
+    }
+  });
+
+  const whole = receivingSession();
+  const parseDataMs = medianMs(() => {
+    for (const bytes of blocks) whole.parseData(bytes);
+  });
+  // Let the signal strength answers of the last run arrive before the next bench starts.
+  await new Promise((resolve) => setImmediate(resolve));
+
+  return [
+    {
+      name: 'data block of 506 bytes: decode, place, count',
+      value: (decodeAndPlaceMs * 1000) / BLOCKS_PER_RUN,
+      unit: 'µs',
+    },
+    {
+      name: 'data block of 506 bytes through parseData (headless, with signal request)',
+      value: (parseDataMs * 1000) / BLOCKS_PER_RUN,
+      unit: 'µs',
+    },
+  ];
+}
