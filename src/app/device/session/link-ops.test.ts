@@ -315,6 +315,8 @@ describe('connection', () => {
     central.linkUp();
     await settle();
     expect(central.subscriptions.map((s) => s.ended)).toEqual([true, true, false]);
+    central.subscriptions[1]?.onData(statusPacket(0x03));
+    expect(session.device.armed).toBe(false);
   });
 
   it('with Bluetooth off shows the dialog once and never connects', async () => {

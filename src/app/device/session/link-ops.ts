@@ -50,6 +50,12 @@ export async function startLink(s: DeviceSession): Promise<void> {
   }
 }
 
+/**
+ * Link-ups seen per session. Only the latest link-up's subscription may feed the decoder: an earlier
+ * one can still deliver while its end is on its way, and a packet must never be handled twice.
+ */
+const linkUps = new WeakMap<DeviceSession, number>();
+
 /** An auto-reconnecting link: every link-up opens a fresh subscription and asks for the MTU again. */
 export function connect(s: DeviceSession): void {
   const { central, log } = s.platform;
@@ -57,6 +63,9 @@ export function connect(s: DeviceSession): void {
 
   const onUp = (): void => {
     if (s.ended) return;
+    const linkUp = (linkUps.get(s) ?? 0) + 1;
+    linkUps.set(s, linkUp);
+    const current = (): boolean => !s.ended && linkUps.get(s) === linkUp;
     s.device.connected = true;
     central
       .startNotifications(
@@ -64,18 +73,17 @@ export function connect(s: DeviceSession): void {
         NUS_SERVICE,
         NUS_NOTIFY,
         (bytes) => {
-          if (!s.ended) s.parseData(bytes);
+          if (current()) s.parseData(bytes);
         },
         () => {
-          if (!s.ended) s.notifyError();
+          if (current()) s.notifyError();
         },
       )
       .then((subscription) => {
-        if (s.ended) {
+        if (!current()) {
           void subscription.end();
           return;
         }
-        // A second link-up without a drop in between must not leave two subscriptions feeding the decoder.
         const earlier = s.deviceSub;
         s.deviceSub = subscription;
         if (earlier !== undefined && earlier !== subscription) void earlier.end();
