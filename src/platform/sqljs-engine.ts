@@ -86,8 +86,15 @@ class SqlJsConnection implements SqlConnection {
     const statement = this.db.prepare(sql);
     try {
       statement.bind([...params]);
+      // Column names once per query rather than once per row, as getAsObject would.
+      const names = statement.getColumnNames();
       const rows: SqlRow[] = [];
-      while (statement.step()) rows.push(statement.getAsObject());
+      while (statement.step()) {
+        const values = statement.get();
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i] ?? ''] = values[i] ?? null;
+        rows.push(row);
+      }
       return rows;
     } finally {
       statement.free();
