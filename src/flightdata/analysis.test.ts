@@ -3,7 +3,6 @@ import { analyseFlight, type CarriedFigures } from './analysis';
 import {
   fixtureElements,
   LINE_LENGTH,
-  pressureKPaFor,
   referenceSlope,
   sampledRows,
   wobbleFt,
@@ -223,5 +222,130 @@ describe('analyseFlight: altitude-only flights', () => {
     expect(result.timeToApogee).toBe(timeToApogee);
     // The run's own maximum, not the carried one, over the time since the apogee.
     expect(result.avgDescent).toBe(maxAlt / (totalTime - timeToApogee));
+  });
+});
+
+describe('analyseFlight: accelerometer flights', () => {
+  type Axis = 0 | 1 | 2;
+  interface AccelPlan {
+    axis?: Axis;
+    sign?: 1 | -1;
+    /** Axial reading and total by row; the pad, boost, coast, ejection kick and descent by default. */
+    axial?: (r: number) => number;
+    total?: (r: number) => number;
+    /** The axial reading is also put on this axis with the opposite sign. */
+    mirrorOn?: Axis;
+  }
+  const defaultAxial = (r: number) => (r < 30 ? 32.2 : r < 60 ? 200 : r < 200 ? -20 : r === 200 ? 150 : 10);
+  const ROWS = 400;
+
+  function accelRows({ axis = 2, sign = 1, axial = defaultAxial, total, mirrorOn }: AccelPlan): FixtureRow[] {
+    return sampledRows(ROWS, 10, (t) => 50 * (t - 10)).map((row, r) => {
+      const acc: [number, number, number, number] = [1.5, -0.5, 0.75, Math.abs(total?.(r) ?? axial(r))];
+      acc[axis] = sign * axial(r);
+      if (mirrorOn !== undefined) acc[mirrorOn] = -sign * axial(r);
+      acc[3] = total?.(r) ?? Math.abs(axial(r));
+      return { ...row, baroFt: row.baroFt + wobbleFt(r, 2), altitudeFt: r <= 220 ? 10 * r : 2420 - r, acc };
+    });
+  }
+
+  /** The velocity the integration should give from the launch row up to, not including, `stopRow`. */
+  function integrated(rows: FixtureRow[], corrected: (r: number) => number, stopRow: number): number[] {
+    const v: number[] = [];
+    let velocity = 0;
+    for (let r = 30; r < stopRow; r++) {
+      velocity += ((rows[r]?.timeS ?? NaN) - (rows[r - 1]?.timeS ?? NaN)) * corrected(r);
+      v.push(velocity);
+    }
+    return v;
+  }
+
+  it.each([
+    { case: 'axis z, nose up', axis: 2 as const, sign: 1 as const },
+    { case: 'axis z, nose down', axis: 2 as const, sign: -1 as const },
+    { case: 'axis x', axis: 0 as const, sign: 1 as const },
+    { case: 'axis y, negative', axis: 1 as const, sign: -1 as const },
+  ])('$case: integrates from launch to ejection, then fits', ({ axis, sign }) => {
+    for (const kind of [2, 3] as const) {
+      const rows = accelRows({ axis, sign });
+      const { profile, figures } = analyse(kind, rows);
+      const time = (r: number) => rows[r]?.timeS ?? NaN;
+      const corrected = (r: number) => (r < 60 ? 200 - 32.2 : -20 - 32.2);
+      const climb = integrated(rows, corrected, 200);
+
+      expect(profile.timeOffset).toBe(time(30) - 0.1);
+      expect([...profile.velocity.slice(0, 30)].every((v) => v === 0)).toBe(true);
+      expect([...profile.velocity.slice(30, 200)]).toEqual(climb);
+      expect([...(profile.accTotal ?? []).slice(30, 200)]).toEqual(
+        rows.slice(30, 200).map((_, k) => corrected(30 + k)),
+      );
+      // The ejection row keeps its recorded total and, like every later row, the fit velocity.
+      expect(profile.accTotal?.[200]).toBe(150);
+      expect(profile.accTotal?.[201]).toBe(10);
+      expect(profile.velocity[200]).toBeCloseTo(slopeOver(rows, 150, 250, 200), 2);
+      expect(profile.velocity[300]).toBeCloseTo(slopeOver(rows, 250, 349 + 1, 300), 2);
+      expect(profile.ejectionTime).toBe(time(200) - profile.timeOffset);
+      expect(figures).toEqual({
+        maxVelocity: climb[29],
+        timeToBurnout: time(59) - profile.timeOffset,
+        timeToEject: time(200) - profile.timeOffset,
+        timeToApogee: time(220) - profile.timeOffset,
+        apogeeToEject: time(200) - time(220),
+        maxAlt: 2200,
+        totalTime: time(349) - profile.timeOffset,
+        avgDescent: 2200 / (time(349) - time(220)),
+      });
+    }
+  });
+
+  it('without a launch every velocity is 0 and the totals stay as recorded', () => {
+    const rows = accelRows({ axial: () => 32.2 });
+    const { profile, figures } = analyse(2, rows);
+    expect([...profile.velocity].every((v) => v === 0)).toBe(true);
+    expect([...(profile.accTotal ?? [])]).toEqual(rows.map(() => Math.fround(32.2)));
+    expect(figures.maxVelocity).toBe(0);
+    expect(figures.timeToBurnout).toBe(0);
+    expect(figures.timeToEject).toBe(0);
+    expect(figures.apogeeToEject).toBe(-(rows[220]?.timeS ?? NaN));
+  });
+
+  it('without a strictly greatest axis integrates nothing and finds neither burnout nor ejection', () => {
+    const rows = accelRows({ axis: 0, mirrorOn: 2 });
+    const { profile, figures } = analyse(2, rows);
+    expect([...profile.velocity.slice(30, 350)].every((v) => v === 0)).toBe(true);
+    expect([...(profile.accTotal ?? []).slice(30, 350)].every((v) => v === 0)).toBe(true);
+    expect(profile.accTotal?.[350]).toBe(10);
+    expect(figures.maxVelocity).toBe(0);
+    expect(figures.timeToEject).toBe(0);
+    expect(profile.ejectionTime).toBe(0);
+  });
+
+  it('sees launch and burnout on one row, each test after the one before it', () => {
+    // The launch row itself reads reversed, while the 15 rows from it sum to a positive axis.
+    const rows = accelRows({
+      axial: (r) => (r === 30 ? -5 : defaultAxial(r)),
+      total: (r) => (r === 30 ? 200 : Math.abs(defaultAxial(r))),
+    });
+    const { profile, figures } = analyse(3, rows);
+    const dt = (rows[30]?.timeS ?? NaN) - (rows[29]?.timeS ?? NaN);
+    expect(profile.timeOffset).toBe((rows[30]?.timeS ?? NaN) - 0.1);
+    expect(profile.accTotal?.[30]).toBe(-200 - 32.2);
+    expect(profile.velocity[30]).toBe(dt * (-200 - 32.2));
+    // Burnt out already, the next row's thrust reads as more than 3 g and ends the integration.
+    expect(figures.timeToEject).toBe((rows[31]?.timeS ?? NaN) - profile.timeOffset);
+    expect(profile.accTotal?.[31]).toBe(200);
+  });
+
+  it('sees burnout and ejection on one row', () => {
+    // A recorded negative total on the first reversed row makes its corrected acceleration +117.8.
+    const rows = accelRows({
+      axial: (r) => (r === 60 ? -150 : defaultAxial(r)),
+      total: (r) => (r === 60 ? -150 : Math.abs(defaultAxial(r))),
+    });
+    const { profile, figures } = analyse(2, rows);
+    expect(figures.timeToEject).toBe((rows[60]?.timeS ?? NaN) - profile.timeOffset);
+    expect(profile.accTotal?.[60]).toBe(-150);
+    expect(profile.accTotal?.[61]).toBe(20);
+    expect(profile.velocity[60]).toBeCloseTo(slopeOver(rows, 49, 71, 60), 2);
   });
 });
