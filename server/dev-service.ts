@@ -32,6 +32,8 @@ export interface ServiceRequest {
   method: string;
   /** Path and query as sent. */
   url: string;
+  /** Names of the request headers, lower case; their values are never kept. */
+  headerNames: string[];
   /** Names of the form fields of a login. */
   formFieldNames?: string[];
   contentLength?: number;
@@ -162,7 +164,11 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://service.invalid');
-    const record: ServiceRequest = { method: req.method ?? '', url: req.url ?? '' };
+    const record: ServiceRequest = {
+      method: req.method ?? '',
+      url: req.url ?? '',
+      headerNames: Object.keys(req.headers),
+    };
     const length = req.headers['content-length'];
     if (length !== undefined) record.contentLength = Number(length);
     seen.push(record);

@@ -6,15 +6,16 @@ import { join } from 'node:path';
 import { FetchHttpClient } from '../src/platform/fetch-http';
 import { FetchUploadClient } from '../src/platform/fetch-upload';
 import { createTestPlatform, type TestPlatform } from '../src/platform/node/test-platform';
+import type { DevAccount } from './accounts';
 import { startDevService, type DevService } from './dev-service';
 
 export const APP_ORIGIN = 'http://localhost:4200';
 
 /** A development service on a free loopback port with a fresh data folder. */
-export function startTestService(): Promise<DevService & { dataDir: string }> {
+export function startTestService(accounts: DevAccount[] = []): Promise<DevService & { dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnolt-service-'));
-  return startDevService({ port: 0, host: '127.0.0.1', dataDir, appOrigins: [APP_ORIGIN] }).then((service) =>
-    Object.assign(service, { dataDir }),
+  return startDevService({ port: 0, host: '127.0.0.1', dataDir, appOrigins: [APP_ORIGIN], accounts }).then(
+    (service) => Object.assign(service, { dataDir }),
   );
 }
 
