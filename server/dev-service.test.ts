@@ -29,7 +29,8 @@ async function demoHeader(): Promise<string> {
   return `Token ${token}`;
 }
 
-const GOOD_FIELDS = UPLOAD_FIELD_NAMES.map((name, i) => [name, `value ${i}`] as const);
+type Fields = readonly (readonly [string, string])[];
+const GOOD_FIELDS: Fields = UPLOAD_FIELD_NAMES.map((name, i) => [name, `value ${i}`] as const);
 const GOOD_FILE = {
   partName: 'logFile',
   fileName: 'flight.csv',
@@ -122,13 +123,13 @@ describe('flight uploads', () => {
     expect(await service.uploads()).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, Fields, typeof GOOD_FILE]>([
     ['a wrong part name', GOOD_FIELDS, { ...GOOD_FILE, partName: 'file' }],
     ['a wrong content type', GOOD_FIELDS, { ...GOOD_FILE, contentType: 'text/csv' }],
     ['no file name', GOOD_FIELDS, { ...GOOD_FILE, fileName: '' }],
     ['a missing field', GOOD_FIELDS.slice(1), GOOD_FILE],
-    ['an unknown field', [...GOOD_FIELDS, ['pilot', 'x'] as const], GOOD_FILE],
-    ['a repeated field', [...GOOD_FIELDS.slice(1), GOOD_FIELDS[1] ?? ['', '']], GOOD_FILE],
+    ['an unknown field', [...GOOD_FIELDS, ['pilot', 'x']], GOOD_FILE],
+    ['a repeated field', [...GOOD_FIELDS, ['description', 'again']], GOOD_FILE],
   ])('refuses %s and stores nothing', async (_case, fields, file) => {
     const { body, contentType } = encodeMultipart(fields, file);
     const answer = await postUpload(await demoHeader(), body, contentType);
