@@ -1,0 +1,105 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { toFixedText } from '../format/numbers';
+import { appendCsvRowLines, csvHeaderLine, fixedText } from './csv';
+import type { FlightProfile } from './flight-profile';
+
+const f64 = (values: number[]) => Float64Array.from(values);
+
+function profile(fileType: number, rows: number[][], timeOffset = 0): FlightProfile {
+  const col = (c: number) => f64(rows.map((row) => row[c] ?? NaN));
+  const p: FlightProfile = {
+    rows: rows.length,
+    fileType,
+    time: col(0),
+    pressure: col(1),
+    altitude: col(2),
+    velocity: col(3),
+    timeOffset,
+    ejectionTime: 0,
+  };
+  if (fileType >= 2) Object.assign(p, { accX: col(4), accY: col(5), accZ: col(6), accTotal: col(7) });
+  if (fileType === 3) Object.assign(p, { gyroX: col(8), gyroY: col(9), gyroZ: col(10), tilt: col(11) });
+  return p;
+}
+
+function csv(p: FlightProfile): string[] {
+  const lines = [csvHeaderLine(p.fileType)];
+  appendCsvRowLines(lines, p);
+  return lines;
+}
+
+describe('flight CSV lines', () => {
+  it.each([
+    { fileType: 1, header: 'time,pressure,altitude,velocity\n' },
+    { fileType: 2, header: 'time,pressure,altitude,velocity,acc_x,acc_y,acc_z,acc_tot\n' },
+    { fileType: 3, header: 'time,pressure,altitude,velocity,acc_x,acc_y,acc_z,acc_tot,g_x,g_y,g_z,t\n' },
+  ])('kind $fileType: a flight of zero rows is the header alone', ({ fileType, header }) => {
+    expect(csv(profile(fileType, []))).toEqual([header]);
+  });
+
+  it('writes an altitude-only row with 3, 4, 3 and 3 digits and the final time offset on every row', () => {
+    const p = profile(
+      1,
+      [
+        [12.0625, 98.76543, 0.5, 0],
+        [12.5, 98.7, 1234.56789, -42.0005],
+        [15.25, 97.12345678, -0.00001, 1.5e-9],
+      ],
+      12.3,
+    );
+    expect(csv(p).slice(1)).toEqual([
+      '-0.238,98.7654,0.500,0.000\n',
+      '0.200,98.7000,1234.568,-42.001\n',
+      '2.950,97.1235,-0.000,0.000\n',
+    ]);
+  });
+
+  it('writes a kind-3 row in twelve columns: negative zero unsigned, not-finite values by name', () => {
+    const p = profile(3, [[1, 100, 2, NaN, -0, -0.0004, 0.0004, Infinity, 1.23456, -7, 9.9996, -Infinity]]);
+    expect(csv(p)[1]).toBe(
+      '1.000,100.0000,2.000,NaN,0.000,-0.000,0.000,Infinity,1.235,-7.000,10.000,-Infinity\n',
+    );
+  });
+});
+
+describe('fixedText', () => {
+  const halves = fc
+    .tuple(fc.integer({ min: -2_000_000_000, max: 2_000_000_000 }), fc.constantFrom(1, 2, 3, 4))
+    .map(([k, d]) => [(k + 0.5) / 10 ** d, d] as const);
+  const float32 = fc.float({ noNaN: false }).map((v) => Math.fround(v));
+  const anyDouble = fc.double();
+  const smallDouble = fc.double({ min: -1e10, max: 1e10 });
+
+  it('gives the same text as toFixedText for every double and digit count it is used with', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          float32,
+          anyDouble,
+          smallDouble,
+          halves.map(([v]) => v),
+        ),
+        fc.integer({ min: 0, max: 4 }),
+        (v, d) => {
+          expect(fixedText(v, d)).toBe(toFixedText(v, d));
+        },
+      ),
+      { numRuns: 20_000 },
+    );
+  });
+
+  it.each([
+    [0.0005, 3],
+    [-0.0005, 3],
+    [1.0005, 3],
+    [2.5, 0],
+    [-2.5, 0],
+    [999999999.9995, 3],
+    [1e9, 3],
+    [-0, 4],
+    [4503599627370495.5, 3],
+  ])('agrees on the edge %d with %d digits', (v, d) => {
+    expect(fixedText(v, d)).toBe(toFixedText(v, d));
+  });
+});
