@@ -35,13 +35,17 @@ export class FlightPage extends Screen implements LoginState {
   ) {
     super();
     this.logbook = logbookFor(platform);
-    const state: unknown = router.currentNavigation()?.extras.state;
-    this.flightData = isFlightRecord(state) ? state : undefined;
+    // The logbook list hands the row over; a reload restores it from the browser's history, but
+    // then no list lies below to return to, so only a navigation inside this run counts.
+    const navigation = router.currentNavigation();
+    const state: unknown = navigation?.extras.state;
+    this.flightData = navigation?.previousNavigation && isFlightRecord(state) ? state : undefined;
     this.lines = this.flightData ? flightLines(this.flightData) : [];
   }
 
-  protected override onInit(): void {
-    // Only the logbook list opens this screen with a row; without one there is nothing to show.
+  protected override onEntered(): void {
+    // Without a row there is nothing to show: back to the list, once this screen has fully entered
+    // so that the stack it leaves behind is settled.
     if (!this.flightData) this.go(this.nav.navigateRoot('/logs'));
   }
 
