@@ -18,7 +18,8 @@ const ROWS = SAMPLE_HZ * FLIGHT_S;
 function tenMinuteFlight(): FlightProfile {
   const series = (): Float64Array => new Float64Array(ROWS);
   const [time, pressure, altitude, velocity] = [series(), series(), series(), series()];
-  const [accX, accY, accZ, accTotal, gyroX, gyroY, gyroZ, tilt] = Array.from({ length: 8 }, series);
+  const [accX, accY, accZ, accTotal] = [series(), series(), series(), series()];
+  const [gyroX, gyroY, gyroZ, tilt] = [series(), series(), series(), series()];
   for (let r = 0; r < ROWS; r++) {
     const t = r / SAMPLE_HZ;
     const alt = t < 14 ? 3000 * Math.sin((t / 14) * (Math.PI / 2)) : Math.max(0, 3000 - (t - 14) * 5.2);
@@ -30,7 +31,7 @@ function tenMinuteFlight(): FlightProfile {
     accX[r] = noise * 3;
     accY[r] = -noise * 2;
     accZ[r] = t < 1.5 ? 320 + noise : -32.2 + noise;
-    accTotal[r] = Math.abs(accZ[r] ?? 0) + 0.5;
+    accTotal[r] = Math.abs(t < 1.5 ? 320 : -32.2) + 0.5;
     gyroX[r] = noise * 40;
     gyroY[r] = noise * 25;
     gyroZ[r] = noise * 90;
