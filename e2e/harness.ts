@@ -130,8 +130,7 @@ export async function screenStack(page: Page): Promise<string[]> {
 
 /** Whether a back control is shown in the visible screen. */
 export async function backControlShown(page: Page): Promise<boolean> {
-  return page.$$eval(
-    'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-back-button.show-back-button',
-    (buttons) => buttons.length > 0,
+  return page.$$eval('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-back-button', (buttons) =>
+    buttons.some((b) => getComputedStyle(b).display !== 'none' && b.getBoundingClientRect().width > 0),
   );
 }

@@ -4,15 +4,27 @@ import { RouteReuseStrategy } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { ServiceBase } from '../environments/environment';
 import { createPlatform } from '../platform/create-platform';
+import type { DemoCentralOptions } from '../platform/sim/central';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { IonicDialogs } from './ionic-dialogs';
 import { PLATFORM } from './platform.token';
 
+interface DevelopmentOverrides {
+  varnoltServiceBase?: unknown;
+  varnoltSimulation?: unknown;
+}
+
 /** Development and test runs may point the web build at another service without rebuilding. */
 function serviceBase(): string {
-  const override = (globalThis as { varnoltServiceBase?: unknown }).varnoltServiceBase;
+  const override = (globalThis as DevelopmentOverrides).varnoltServiceBase;
   return typeof override === 'string' ? override : ServiceBase;
+}
+
+/** Demos and browser tests may tune the simulated altimeters of the web build (for example, Bluetooth off). */
+function simulation(): DemoCentralOptions {
+  const options = (globalThis as DevelopmentOverrides).varnoltSimulation;
+  return typeof options === 'object' && options !== null ? (options as DemoCentralOptions) : {};
 }
 
 @NgModule({
@@ -23,7 +35,7 @@ function serviceBase(): string {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     {
       provide: PLATFORM,
-      useFactory: (dialogs: IonicDialogs) => createPlatform(dialogs, serviceBase()),
+      useFactory: (dialogs: IonicDialogs) => createPlatform(dialogs, serviceBase(), simulation()),
       deps: [IonicDialogs],
     },
   ],

@@ -6,37 +6,47 @@ import { createConsoleLog } from './console-log';
 import { CapacitorFiles } from './capacitor/capacitor-files';
 import { CapacitorPosition } from './capacitor/capacitor-position';
 import { CapacitorCentral } from './capacitor/capacitor-central';
-import { emptyCentral } from './stand-in-central';
-import type { HttpClient } from './http';
-import type { UploadClient } from './upload';
-import type { KeyValueStore } from './kv';
-import type { SqlEngine } from './sql';
+import { CapacitorSqlEngine } from './capacitor/sqlite-engine';
+import { NativeHttpClient } from './capacitor/native-http';
+import { FileTransferUploadClient } from './capacitor/file-transfer-upload';
+import { SecureKeyValueStore } from './capacitor/secure-kv';
+import { FetchHttpClient } from './fetch-http';
+import { FetchUploadClient } from './fetch-upload';
+import { LocalKeyValueStore } from './web/local-kv';
+import { createIndexedDbSqlEngine } from './web/indexeddb-sqlite';
+import { lazyCentral } from './lazy-central';
+import type { DemoCentralOptions } from './sim/central';
 
-function notYet(what: string): never {
-  throw new Error(`${what} is not available in this build`);
-}
-
-const pendingHttp: HttpClient = { request: async () => notYet('HTTP') };
-const pendingUpload: UploadClient = { upload: async () => notYet('upload') };
-const pendingKv: KeyValueStore = { get: async () => notYet('storage'), set: async () => notYet('storage') };
-const pendingSql: SqlEngine = { open: async () => notYet('SQL') };
-
-/** One instance of each platform service: plugins on phones, the browser and the simulator on the web. */
-export function createPlatform(dialogs: Dialogs, serviceBase: string): Platform {
-  const native = Capacitor.isNativePlatform();
-  const name = native ? (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : 'web';
+/**
+ * One instance of each platform service for the whole run: the plugins on phones; on the web the
+ * browser, sql.js and the simulated altimeters. `simulation` tunes the simulated scene (demos, tests).
+ */
+export function createPlatform(
+  dialogs: Dialogs,
+  serviceBase: string,
+  simulation: DemoCentralOptions = {},
+): Platform {
+  const log = createConsoleLog();
+  const files = new CapacitorFiles();
+  const base = { dialogs, log, files, clock: systemClock, serviceBase, position: new CapacitorPosition() };
+  if (Capacitor.isNativePlatform()) {
+    return {
+      ...base,
+      name: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+      central: new CapacitorCentral(),
+      sql: new CapacitorSqlEngine(),
+      kv: new SecureKeyValueStore(),
+      http: new NativeHttpClient(),
+      upload: new FileTransferUploadClient(),
+    };
+  }
   return {
-    name,
-    central: native ? new CapacitorCentral() : emptyCentral,
-    files: new CapacitorFiles(),
-    sql: pendingSql,
-    kv: pendingKv,
-    http: pendingHttp,
-    upload: pendingUpload,
-    position: new CapacitorPosition(),
-    dialogs,
-    log: createConsoleLog(),
-    clock: systemClock,
-    serviceBase,
+    ...base,
+    name: 'web',
+    central: lazyCentral(() => import('./sim/central').then((sim) => sim.createDemoCentral(simulation))),
+    sql: createIndexedDbSqlEngine(),
+    kv: new LocalKeyValueStore(),
+    http: new FetchHttpClient(),
+    upload: new FetchUploadClient(files),
   };
 }

@@ -42,9 +42,11 @@ export class DevicePage extends Screen {
     super();
     const log = platform.log;
     this.charts = new FlightCharts((error) => log.write(`charts: ${String(error)}`));
-    // Only an in-app navigation carries the record; a reload or a typed address has none.
-    const record = router.currentNavigation()?.extras.state?.['device'] as ScanRecord | undefined;
-    if (record && typeof record.id === 'string') {
+    // The device list hands the record over. A reload restores it from the browser's history, but
+    // then no list lies below and no link was chosen in this run, so only an in-run navigation counts.
+    const navigation = router.currentNavigation();
+    const record = navigation?.extras.state?.['device'] as ScanRecord | undefined;
+    if (navigation?.previousNavigation && record && typeof record.id === 'string') {
       this.s = new DeviceSession(platform, record, {
         redraw: () => this.redraw(),
         drawCharts: (profile, hasAccel) =>

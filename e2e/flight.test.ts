@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { backControlShown, openApp, screenStack, serveBuild, type AppSession } from './harness';
+
+let server: Awaited<ReturnType<typeof serveBuild>>;
+let app: AppSession;
+
+beforeAll(async () => {
+  server = await serveBuild();
+  app = await openApp({ appUrl: server.url });
+});
+
+afterAll(async () => {
+  await app?.close();
+  await server?.close();
+});
+
+const visible = (page: Page, selector: string) =>
+  page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden) ${selector}`);
+
+async function alertText(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert');
+  await alert.waitFor();
+  const text = (await alert.locator('.alert-message').textContent()) ?? '';
+  await alert.locator('button:has-text("OK")').click();
+  await alert.waitFor({ state: 'detached' });
+  return text;
+}
+
+/** The CSV files the web build's file storage holds (the Filesystem web implementation's IndexedDB). */
+async function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+          keys.onsuccess = () => resolve((keys.result as string[]).filter((k) => k.endsWith('.csv')));
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+describe('a flight from the simulated altimeter', () => {
+  it('downloads, processes and shows the figures and the chart', async () => {
+    const { page } = app;
+    await page.goto(server.url);
+    await page.locator('ion-card:has-text("Varnolt Mini 3C01") ion-button:has-text("Connect")').click();
+    await visible(page, 'ion-note:has-text("Connected")').waitFor();
+    const download = visible(page, 'ion-button:has-text("Download Datafile")');
+    await expect.poll(() => download.getAttribute('aria-disabled'), { timeout: 10_000 }).not.toBe('true');
+    await download.click();
+    await visible(page, '[data-field="maxAlt"]').waitFor({ timeout: 30_000 });
+    const maxAlt = (await visible(page, '[data-field="maxAlt"]').textContent()) ?? '';
+    expect(maxAlt, app.log.filter((l) => !l.startsWith('Spike')).join('\n')).toMatch(/^[\d,]+ ft$/);
+    expect(await visible(page, '[data-field="totalTime"]').textContent()).toMatch(/^\d+\.\d s$/);
+    await expect.poll(() => visible(page, 'canvas').count()).toBe(1);
+    const fileName = await visible(page, 'ion-input[name="fileName"] input').inputValue();
+    expect(fileName).toMatch(/^vrnlt_\d{4}-\d\d-\d\d__\d\d-\d\d-\d\d$/);
+  });
+
+  it('saves it to the logbook, lists it, shows it and deletes it while its file stays', async () => {
+    const { page } = app;
+    await visible(page, 'ion-input[name="fileName"] input').fill('e2e flight');
+    await visible(page, 'ion-input[name="title"] input').fill('Field day, "first"');
+    await visible(page, 'ion-button:has-text("Save to Local Storage")').click();
+    expect(await alertText(page)).toBe('File Save Complete');
+    expect(await storedFiles(page)).toContain('/DOCUMENTS/e2e flight.csv');
+
+    await visible(page, 'ion-back-button').click();
+    await page.locator('app-home ion-menu-button').click();
+    await page.locator('ion-menu ion-item:has-text("Logbook")').click();
+    const line = visible(page, 'ion-item:has-text("Field day")');
+    await line.waitFor();
+    expect(await line.textContent()).toMatch(/^Field day, "first", apogee:\d+(\.\d)?$/);
+
+    await line.click();
+    await page.locator('app-flight ion-title:has-text("flight")').waitFor();
+    const shown = await page.locator('app-flight ion-content').innerText();
+    expect(shown).toContain('Title: Field day, "first"');
+    expect(shown).toMatch(/Apogee: \d/);
+    expect(await screenStack(page)).toEqual(['app-logs', 'app-flight']);
+    expect(await backControlShown(page)).toBe(true);
+
+    await page.locator('app-flight ion-button:has-text("Delete Flight")').click();
+    await expect.poll(() => screenStack(page)).toEqual(['app-logs']);
+    await expect.poll(() => visible(page, 'ion-item:has-text("Field day")').count()).toBe(0);
+    expect(await storedFiles(page)).toContain('/DOCUMENTS/e2e flight.csv');
+  });
+});
