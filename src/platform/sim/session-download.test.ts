@@ -1,0 +1,104 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DeviceSession } from '../../app/device/session/device-session';
+import { createTestPlatform } from '../node/test-platform';
+import { SimulatedAltimeter, type SimulatedAltimeterOptions } from './altimeter';
+import { SimulatedCentral, type LinkFaults } from './central';
+import { ManualScheduler } from './scheduler';
+
+const ID = 'CA:FE:00:00:00:07';
+let cleanUp: (() => void)[] = [];
+
+afterEach(() => {
+  for (const done of cleanUp) done();
+  cleanUp = [];
+});
+
+async function linkedSession(
+  altimeter: Partial<SimulatedAltimeterOptions>,
+  faults: LinkFaults = {},
+  fast = false,
+) {
+  const scheduler = new ManualScheduler();
+  const peripheral = new SimulatedAltimeter({ id: ID, name: 'Varnolt E2E', scheduler, ...altimeter });
+  const central = new SimulatedCentral({
+    peripherals: [peripheral],
+    scheduler,
+    fast,
+    faults: { [ID]: faults },
+  });
+  const session = new DeviceSession(createTestPlatform({ central }), { id: ID, name: 'Varnolt E2E' });
+  cleanUp.push(() => {
+    session.endLink();
+    central.dispose();
+  });
+  await session.startLink();
+  await scheduler.advance(1500);
+  const file = peripheral.dataFile;
+  if (!file) throw new Error('the altimeter holds the file of its last flight');
+  return { scheduler, central, session, file, peripheral };
+}
+
+const sameBytes = (a: Float32Array, b: Float32Array): boolean =>
+  Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(Buffer.from(b.buffer, b.byteOffset, b.byteLength));
+
+describe('a download from the simulated altimeter into a device session', () => {
+  it.each([
+    [1, false],
+    [2, false],
+    [3, true],
+  ] as const)('brings a kind %i flight over byte for byte (fast %s)', async (kind, fast) => {
+    const { scheduler, session, file } = await linkedSession({ kind, seed: 21 }, {}, fast);
+    expect(session.device.connected).toBe(true);
+    expect(session.device.firmwareID).toBe(142);
+    expect(session.device.dataAvailable).toBe(false);
+    expect(session.device.signal).toBeLessThan(-40);
+    session.downloadData();
+    await scheduler.advance(fast ? 50 : 20_000);
+    expect(session.device.downloadComplete).toBe(true);
+    expect(session.device.downloadProgress).toBe('100%');
+    expect(session.fileType).toBe(kind);
+    expect(sameBytes(session.dataFileElements, file.elements)).toBe(true);
+  });
+
+  it('completes early with a zero-filled gap when a block is lost and another doubled', async () => {
+    const { scheduler, session, file } = await linkedSession(
+      { kind: 1, seed: 5 },
+      { loseBlocks: [2], duplicateBlocks: [6] },
+    );
+    session.downloadData();
+    await scheduler.advance(20_000);
+    expect(session.device.downloadComplete).toBe(true);
+    const got = session.dataFileElements;
+    expect(Array.from(got.subarray(250, 375)).every((v) => v === 0)).toBe(true);
+    expect(sameBytes(got.subarray(0, 250), file.elements.subarray(0, 250))).toBe(true);
+    expect(sameBytes(got.subarray(375), file.elements.subarray(375))).toBe(true);
+  });
+
+  it('leaves a download cut by a link drop where it was, and the link comes back', async () => {
+    const { scheduler, session } = await linkedSession({ kind: 2, seed: 6 }, { dropAtBlock: 10 });
+    session.downloadData();
+    await scheduler.advance(300);
+    expect(session.device.connected).toBe(false);
+    const read = session.dataFileElementsRead;
+    expect(read).toBe(10 * 125);
+    await scheduler.advance(3000);
+    expect(session.device.connected).toBe(true);
+    expect(session.dataFileElementsRead).toBe(read);
+    expect(session.device.downloading).toBe(true);
+    expect(session.device.downloadComplete).toBeUndefined();
+  });
+
+  it('gets the whole file after a new request, despite stale blocks of the earlier one', async () => {
+    const { scheduler, session, file } = await linkedSession({
+      kind: 1,
+      seed: 9,
+      staleBlocksAfterRequest: 4,
+    });
+    session.downloadData();
+    await scheduler.advance(100);
+    session.downloadData();
+    await scheduler.advance(20_000);
+    expect(session.device.downloadComplete).toBe(true);
+    expect(sameBytes(session.dataFileElements, file.elements)).toBe(true);
+  });
+});
