@@ -92,6 +92,16 @@ describe('uploadData', () => {
     expect(await platform.files.readText(`documents/${NAME}.csv`)).toBe(LINES.join(''));
   });
 
+  it('reports success even when its own file cannot be removed afterwards', async () => {
+    await login(platform, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    platform.files.remove = async () => {
+      throw new Error('read-only');
+    };
+    await processedSession().uploadData();
+    expect(platform.dialogs.alerts.at(-1)).toBe('File Upload Complete');
+    expect(platform.dialogs.openOverlays).toBe(0);
+  });
+
   it('stops quietly on a figure never set or a file it cannot write', async () => {
     await login(platform, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
     const unset = processedSession();
