@@ -188,8 +188,9 @@ export function analyseFlight(input: FlightAnalysisInput): FlightAnalysis {
     let SYX = 0;
     let SYX2 = 0;
     for (let k = indexStart; k <= indexStop; k++) {
-      const tau = (keptT[k] ?? NaN) - t0;
-      const y = keptY[k] ?? NaN;
+      // k lies within the kept points, so both reads are defined.
+      const tau = (keptT[k] as number) - t0;
+      const y = keptY[k] as number;
       const tau2 = tau * tau;
       const tau3 = tau2 * tau;
       S1 += tau;

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { toFixedText } from '../format/numbers';
-import { appendCsvRowLines, csvHeaderLine, fixedText } from './csv';
+import { appendCsvRowLines, csvHeaderLine } from './csv';
 import type { FlightProfile } from './flight-profile';
 
 const f64 = (values: number[]) => Float64Array.from(values);
@@ -63,43 +63,35 @@ describe('flight CSV lines', () => {
   });
 });
 
-describe('fixedText', () => {
-  const halves = fc
-    .tuple(fc.integer({ min: -2_000_000_000, max: 2_000_000_000 }), fc.constantFrom(1, 2, 3, 4))
-    .map(([k, d]) => [(k + 0.5) / 10 ** d, d] as const);
-  const float32 = fc.float({ noNaN: false }).map((v) => Math.fround(v));
-  const anyDouble = fc.double();
-  const smallDouble = fc.double({ min: -1e10, max: 1e10 });
+describe('flight CSV numbers', () => {
+  const DIGITS = [3, 4, 3, 3, 3, 3, 3, 3, 3, 3, 3, 3];
+  /** The line the general number rule gives for a kind-3 row. */
+  const expectedLine = (row: number[], timeOffset: number) =>
+    row.map((v, c) => toFixedText(c === 0 ? v - timeOffset : v, DIGITS[c] ?? NaN)).join(',') + '\n';
 
-  it('gives the same text as toFixedText for every double and digit count it is used with', () => {
+  const near = (digits: number) =>
+    fc.integer({ min: -2_000_000_000, max: 2_000_000_000 }).map((k) => (k + 0.5) / 10 ** digits);
+  const value = fc.oneof(
+    fc.float().map(Math.fround),
+    fc.double(),
+    fc.double({ min: -1e10, max: 1e10 }),
+    near(3),
+    near(4),
+    fc.constantFrom(0, -0, 0.0005, -0.0005, 999999999.9995, 1e9, -1e9, 4503599627370495.5, 1e21, -1e300),
+  );
+
+  it('writes every value exactly as toFixedText does', () => {
     fc.assert(
       fc.property(
-        fc.oneof(
-          float32,
-          anyDouble,
-          smallDouble,
-          halves.map(([v]) => v),
-        ),
-        fc.integer({ min: 0, max: 4 }),
-        (v, d) => {
-          expect(fixedText(v, d)).toBe(toFixedText(v, d));
+        fc.array(fc.array(value, { minLength: 12, maxLength: 12 }), { minLength: 1, maxLength: 40 }),
+        fc.oneof(fc.constant(0), fc.double({ min: -1e6, max: 1e6 })),
+        (rows, timeOffset) => {
+          expect(csv(profile(3, rows, timeOffset)).slice(1)).toEqual(
+            rows.map((row) => expectedLine(row, timeOffset)),
+          );
         },
       ),
-      { numRuns: 20_000 },
+      { numRuns: 2000 },
     );
-  });
-
-  it.each([
-    [0.0005, 3],
-    [-0.0005, 3],
-    [1.0005, 3],
-    [2.5, 0],
-    [-2.5, 0],
-    [999999999.9995, 3],
-    [1e9, 3],
-    [-0, 4],
-    [4503599627370495.5, 3],
-  ])('agrees on the edge %d with %d digits', (v, d) => {
-    expect(fixedText(v, d)).toBe(toFixedText(v, d));
   });
 });

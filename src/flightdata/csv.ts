@@ -13,69 +13,104 @@ export function csvHeaderLine(fileType: number): string {
 }
 
 const SCALE = [1, 10, 100, 1000, 10000];
-/** Below this, |value|·10^digits keeps its rounding error far under one unit. */
+/** Below this, |value|·10^digits stays under 2^52, where every half-unit is a double. */
 const FAST_LIMIT = 1e9;
-const ERROR_BOUND = 2 ** -52;
+/** A fast-path value and its separator: sign, ten whole digits, point, four decimals, separator. */
+const FAST_BYTES = 17;
+const MINUS = 0x2d;
+const POINT = 0x2e;
+const COMMA = 0x2c;
+const LINE_FEED = 0x0a;
+const ZERO = 0x30;
 
-/**
- * `toFixedText` with the same bytes, faster for the CSV's ordinary values: the scaled magnitude
- * decides the rounding unless it lies so near a half that the product's rounding error could
- * flip it, and those (with huge, non-finite and many-digit values) go to `toFixedText`.
- */
-export function fixedText(value: number, digits: number): string {
-  const scale = SCALE[digits];
-  const magnitude = value < 0 ? -value : value;
-  if (scale === undefined || !(magnitude < FAST_LIMIT)) return toFixedText(value, digits);
-  const scaled = magnitude * scale;
-  const whole = Math.floor(scaled);
-  const fromHalf = scaled - whole - 0.5;
-  if ((fromHalf < 0 ? -fromHalf : fromHalf) <= scaled * ERROR_BOUND) return toFixedText(value, digits);
-  const units = fromHalf > 0 ? whole + 1 : whole;
-  const sign = value < 0 ? '-' : '';
-  if (digits === 0) return sign + units;
-  const intPart = Math.floor(units / scale);
-  const fraction = String(units - intPart * scale);
-  return sign + intPart + '.' + '0000'.slice(0, digits - fraction.length) + fraction;
+/** ASCII text grown in one buffer and turned into a string once. */
+class AsciiBuffer {
+  bytes: Uint8Array;
+  at = 0;
+
+  constructor(capacity: number) {
+    this.bytes = new Uint8Array(Math.max(capacity, 64));
+  }
+
+  private ensure(extra: number): void {
+    if (this.at + extra <= this.bytes.length) return;
+    const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.at + extra));
+    grown.set(this.bytes.subarray(0, this.at));
+    this.bytes = grown;
+  }
+
+  private text(text: string, separator: number): void {
+    this.ensure(text.length + 1);
+    for (let k = 0; k < text.length; k++) this.bytes[this.at++] = text.charCodeAt(k);
+    this.bytes[this.at++] = separator;
+  }
+
+  /**
+   * `toFixedText(value, digits)` byte for byte, then the separator. Rounding is monotone and every
+   * half-unit is a double here, so the rounded product |value|·10^digits lies on the same side of
+   * a half as the exact one, or on the half itself. Only that case needs the exact value, and it
+   * goes to `toFixedText` with huge, non-finite and many-digit values.
+   */
+  fixed(value: number, digits: number, separator: number): void {
+    const scale = SCALE[digits];
+    const magnitude = value < 0 ? -value : value;
+    if (scale === undefined || !(magnitude < FAST_LIMIT))
+      return this.text(toFixedText(value, digits), separator);
+    const scaled = magnitude * scale;
+    const whole = Math.floor(scaled);
+    const fromHalf = scaled - whole - 0.5;
+    if (fromHalf === 0) return this.text(toFixedText(value, digits), separator);
+    let units = fromHalf > 0 ? whole + 1 : whole;
+    this.ensure(FAST_BYTES);
+    const bytes = this.bytes;
+    // A negative value keeps its sign even when every digit is 0; -0 is not below 0 and gets none.
+    if (value < 0) bytes[this.at++] = MINUS;
+    let length = digits + 1;
+    for (let limit = scale * 10; units >= limit; limit *= 10) length++;
+    if (digits > 0) length++;
+    let pos = this.at + length;
+    bytes[pos] = separator;
+    this.at = pos + 1;
+    for (let k = 0; k < digits; k++) {
+      const rest = Math.floor(units / 10);
+      bytes[--pos] = ZERO + (units - rest * 10);
+      units = rest;
+    }
+    if (digits > 0) bytes[--pos] = POINT;
+    do {
+      const rest = Math.floor(units / 10);
+      bytes[--pos] = ZERO + (units - rest * 10);
+      units = rest;
+    } while (units > 0);
+  }
 }
 
 /** Adds one line per row of the flight, in row order, each ending in a line feed. */
 export function appendCsvRowLines(lines: string[], profile: FlightProfile): void {
   const { rows, time, pressure, altitude, velocity, timeOffset } = profile;
   const { accX, accY, accZ, accTotal, gyroX, gyroY, gyroZ, tilt } = profile;
-  const withAccel = accX && accY && accZ && accTotal;
-  const withGyro = withAccel && gyroX && gyroY && gyroZ && tilt;
+  const after: Float64Array[] = [];
+  if (accX && accY && accZ && accTotal) {
+    after.push(accX, accY, accZ, accTotal);
+    if (gyroX && gyroY && gyroZ && tilt) after.push(gyroX, gyroY, gyroZ, tilt);
+  }
+  const last = after.length - 1;
+  // All rows go into one ASCII buffer, decoded once; each line is then a slice of that text.
+  const out = new AsciiBuffer(rows * (4 + after.length) * 10);
+  const ends = new Uint32Array(rows);
   for (let r = 0; r < rows; r++) {
     // The final offset applies to every row, so rows before launch read as negative times.
-    let line =
-      fixedText((time[r] ?? NaN) - timeOffset, 3) +
-      ',' +
-      fixedText(pressure[r] ?? NaN, 4) +
-      ',' +
-      fixedText(altitude[r] ?? NaN, 3) +
-      ',' +
-      fixedText(velocity[r] ?? NaN, 3);
-    if (withAccel) {
-      line +=
-        ',' +
-        fixedText(accX[r] ?? NaN, 3) +
-        ',' +
-        fixedText(accY[r] ?? NaN, 3) +
-        ',' +
-        fixedText(accZ[r] ?? NaN, 3) +
-        ',' +
-        fixedText(accTotal[r] ?? NaN, 3);
-      if (withGyro) {
-        line +=
-          ',' +
-          fixedText(gyroX[r] ?? NaN, 3) +
-          ',' +
-          fixedText(gyroY[r] ?? NaN, 3) +
-          ',' +
-          fixedText(gyroZ[r] ?? NaN, 3) +
-          ',' +
-          fixedText(tilt[r] ?? NaN, 3);
-      }
-    }
-    lines.push(line + '\n');
+    out.fixed((time[r] ?? NaN) - timeOffset, 3, COMMA);
+    out.fixed(pressure[r] ?? NaN, 4, COMMA);
+    out.fixed(altitude[r] ?? NaN, 3, COMMA);
+    out.fixed(velocity[r] ?? NaN, 3, last < 0 ? LINE_FEED : COMMA);
+    for (let c = 0; c <= last; c++) out.fixed(after[c]?.[r] ?? NaN, 3, c === last ? LINE_FEED : COMMA);
+    ends[r] = out.at;
+  }
+  const content = new TextDecoder().decode(out.bytes.subarray(0, out.at));
+  for (let r = 0, start = 0; r < rows; r++) {
+    const end = ends[r] ?? start;
+    lines.push(content.substring(start, end));
+    start = end;
   }
 }
