@@ -81,9 +81,13 @@ export function dataBlockPacket(index: number, floatBytes: Uint8Array): Uint8Arr
   if (count > MAX_BLOCK_FLOATS || floatBytes.length % 4 !== 0) {
     throw new RangeError(`a data block cannot carry ${floatBytes.length} bytes`);
   }
-  const { bytes, view } = packet(PacketType.dataBlock, DATA_BLOCK_HEADER_BYTES + floatBytes.length);
+  // Built by hand: a download makes thousands of these, and a DataView each is measurable.
+  const bytes = new Uint8Array(DATA_BLOCK_HEADER_BYTES + floatBytes.length);
+  bytes[0] = SYNC_BYTE;
+  bytes[1] = PacketType.dataBlock;
   bytes[2] = count + 2;
-  view.setUint16(4, index & 0xffff, true);
+  bytes[4] = index & 0xff;
+  bytes[5] = (index >> 8) & 0xff;
   bytes.set(floatBytes, DATA_BLOCK_HEADER_BYTES);
   return bytes;
 }
