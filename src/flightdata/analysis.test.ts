@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { analyseFlight, type CarriedFigures } from './analysis';
+import { analyseFlight, windowSearch, type CarriedFigures } from './analysis';
 import {
   fixtureElements,
   LINE_LENGTH,
@@ -87,6 +88,33 @@ describe('analyseFlight: the window fit', () => {
     expect(profile.velocity.slice(11, 30).every(Number.isNaN)).toBe(true);
     expect(profile.timeOffset).toBe(0);
     expect(figures.maxVelocity).toBe(0);
+  });
+});
+
+describe('windowSearch', () => {
+  it('stops where the scans from either end stop, for times in any order', () => {
+    const time = fc.oneof(
+      fc.integer({ min: -5, max: 5 }),
+      fc.constantFrom(NaN, Infinity, -Infinity),
+      fc.double({ noNaN: true }),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(time, { maxLength: 30 }),
+        fc.array(time, { minLength: 1, maxLength: 10 }),
+        (times, bounds) => {
+          const search = windowSearch(Float64Array.from(times), times.length);
+          for (const bound of bounds) {
+            let first = 0;
+            while (first < times.length && (times[first] ?? NaN) < bound) first++;
+            let last = times.length - 1;
+            while (last >= 0 && (times[last] ?? NaN) > bound) last--;
+            expect([search.first(bound), search.last(bound)]).toEqual([first, last]);
+          }
+        },
+      ),
+      { numRuns: 5000 },
+    );
   });
 });
 

@@ -85,6 +85,64 @@ function nonDecreasing(time: Float64Array): boolean {
   return true;
 }
 
+export interface WindowSearch {
+  /** Where the forward scan stops: the first point not below `tStart`, or `count` when all are below. */
+  first(tStart: number): number;
+  /** Where the backward scan stops: the last point not above `tStop`, or -1 when all are above. */
+  last(tStop: number): number;
+}
+
+/**
+ * The window's first and last kept points for times in any order, as the two scans from the ends
+ * find them, in logarithmic time: scanning every row's window from both ends would hold a long
+ * file with one clock glitch for seconds. The forward scan stops at the first point whose running
+ * maximum reaches tStart, the backward one at the last point whose minimum over the points from it
+ * to the end is within tStop. A NaN stops both scans, so it counts as +∞ forward and −∞ backward.
+ */
+export function windowSearch(times: Float64Array, count: number): WindowSearch {
+  const reach = new Float64Array(count);
+  const floor = new Float64Array(count);
+  let high = -Infinity;
+  for (let k = 0; k < count; k++) {
+    const t = times[k] ?? NaN;
+    if (Number.isNaN(t)) high = Infinity;
+    else if (t > high) high = t;
+    reach[k] = high;
+  }
+  let low = Infinity;
+  for (let k = count - 1; k >= 0; k--) {
+    const t = times[k] ?? NaN;
+    if (Number.isNaN(t)) low = -Infinity;
+    else if (t < low) low = t;
+    floor[k] = low;
+  }
+  return {
+    first(tStart: number): number {
+      // Nothing is below NaN, so the scan stops at once.
+      if (Number.isNaN(tStart)) return 0;
+      let lo = 0;
+      let hi = count;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if ((reach[mid] ?? NaN) >= tStart) hi = mid;
+        else lo = mid + 1;
+      }
+      return lo;
+    },
+    last(tStop: number): number {
+      if (Number.isNaN(tStop)) return count - 1;
+      let lo = -1;
+      let hi = count - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if ((floor[mid] ?? NaN) <= tStop) lo = mid;
+        else hi = mid - 1;
+      }
+      return lo;
+    },
+  };
+}
+
 /**
  * Turns a completed data file into the flight: the analysed series, the eight figures and the
  * spike lines for the diagnostic log. Pure, and never throws: degenerate data gives non-finite
@@ -155,6 +213,7 @@ export function analyseFlight(input: FlightAnalysisInput): FlightAnalysis {
   // With non-decreasing time stamps both window bounds only move forward, so a pointer that
   // follows the row finds the same first and last kept points as scanning from the ends.
   const pointers = nonDecreasing(time);
+  const search = pointers ? undefined : windowSearch(keptT, kept);
   let startPtr = 0;
   let stopPtr = 0; // one past the last kept point not above tStop
 
@@ -165,16 +224,14 @@ export function analyseFlight(input: FlightAnalysisInput): FlightAnalysis {
     const tStop = time[i + dim] ?? NaN;
     let indexStart: number;
     let indexStop: number;
-    if (pointers) {
+    if (search) {
+      indexStart = search.first(tStart);
+      indexStop = search.last(tStop);
+    } else {
       while (startPtr < kept && (keptT[startPtr] ?? NaN) < tStart) startPtr++;
       while (stopPtr < kept && (keptT[stopPtr] ?? NaN) <= tStop) stopPtr++;
       indexStart = startPtr;
       indexStop = stopPtr - 1;
-    } else {
-      indexStart = 0;
-      while (indexStart < kept && (keptT[indexStart] ?? NaN) < tStart) indexStart++;
-      indexStop = kept - 1;
-      while (indexStop >= 0 && (keptT[indexStop] ?? NaN) > tStop) indexStop--;
     }
     const n = indexStop - indexStart + 1;
 
