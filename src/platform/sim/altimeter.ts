@@ -65,7 +65,10 @@ const STATUS_INTERVAL_MS = 1000;
 const CONTINUITY_EVERY_TICKS = 5;
 const FIRMWARE_AFTER_LINK_UP_MS = 150;
 const FIRST_STATUS_AFTER_LINK_UP_MS = 300;
-const GPS_ACQUIRE_MS = 8000;
+/** A tracker reports no fix for its first seconds after power-on. */
+const GPS_ACQUIRE_MS = 4000;
+/** The standard atmosphere's lapse rate, about 2 °C per 1000 ft. */
+const LAPSE_C_PER_FT = 0.00198;
 const RESTART_DROP_MS = 60;
 const M_PER_DEG_LAT = 111_320;
 const FT_PER_M = 3.280839895;
@@ -160,6 +163,9 @@ export class SimulatedAltimeter implements SimulatedPeripheral {
   private readonly siteElevationFt: number;
   private poweredOnAtMs: number;
   private lastGps: { northM: number; eastM: number; altitudeM: number; atMs: number } | undefined;
+  /** The tracker reports -180 to 180. */
+  private headingDeg = 0;
+  private readonly padTemperatureC: number;
   private temperatureC: number;
   private padAltitudeFt = 0;
 
@@ -180,7 +186,8 @@ export class SimulatedAltimeter implements SimulatedPeripheral {
     const windMS = this.random.between(1.5, 6);
     const windFromRad = this.random.between(0, 2 * Math.PI);
     this.wind = { northMS: -windMS * Math.cos(windFromRad), eastMS: -windMS * Math.sin(windFromRad) };
-    this.temperatureC = this.random.between(14, 27);
+    this.padTemperatureC = this.random.between(14, 27);
+    this.temperatureC = this.padTemperatureC;
     this.poweredOnAtMs = this.scheduler.now();
     // The flight the altimeter still holds from its last outing.
     this.flight = this.nextFlight();
@@ -295,8 +302,9 @@ export class SimulatedAltimeter implements SimulatedPeripheral {
   private statusTick(): void {
     const tick = this.ticks++;
     const { altitudeFt, maxAltitudeFt } = this.liveAltitude();
-    // Colder aloft, warming back on the ground, never far from where it started.
-    this.temperatureC += this.random.gaussian(0.03) - altitudeFt * 0.0000015;
+    // Colder aloft, back to the air on the pad once down; the sensor lags the air by some seconds.
+    const airC = this.padTemperatureC - altitudeFt * LAPSE_C_PER_FT;
+    this.temperatureC += 0.15 * (airC - this.temperatureC) + this.random.gaussian(0.03);
     this.send(altitudeStatusPacket(this.temperatureC, altitudeFt, maxAltitudeFt));
     this.send(batteryPacket(this.batteryMv()));
     this.send(statusFlagsPacket(this.armed, this.recording));
@@ -354,19 +362,22 @@ export class SimulatedAltimeter implements SimulatedPeripheral {
     const noisyNorthM = northM + this.random.gaussian(1.2);
     const noisyEastM = eastM + this.random.gaussian(1.2);
     const noisyAltitudeM = altitudeM + this.random.gaussian(2.5);
-    let groundSpeedFtS = 0;
-    let verticalSpeedFtS = 0;
-    let headingDeg = 0;
+    // Speeds come from the receiver's Doppler measurement: far steadier than its positions.
+    let groundSpeedFtS = Math.abs(this.random.gaussian(0.3));
+    let verticalSpeedFtS = this.random.gaussian(0.3);
     const last = this.lastGps;
     if (last && nowMs > last.atMs) {
       const dtS = (nowMs - last.atMs) / 1000;
-      const dNorth = noisyNorthM - last.northM;
-      const dEast = noisyEastM - last.eastM;
-      groundSpeedFtS = (Math.hypot(dNorth, dEast) / dtS) * FT_PER_M;
-      verticalSpeedFtS = ((noisyAltitudeM - last.altitudeM) / dtS) * FT_PER_M;
-      headingDeg = (Math.atan2(dEast, dNorth) * 180) / Math.PI;
+      const dNorth = northM - last.northM;
+      const dEast = eastM - last.eastM;
+      groundSpeedFtS += (Math.hypot(dNorth, dEast) / dtS) * FT_PER_M;
+      verticalSpeedFtS += ((altitudeM - last.altitudeM) / dtS) * FT_PER_M;
+      if (Math.hypot(dNorth, dEast) > 0.5) this.headingDeg = (Math.atan2(dEast, dNorth) * 180) / Math.PI;
     }
-    this.lastGps = { northM: noisyNorthM, eastM: noisyEastM, altitudeM: noisyAltitudeM, atMs: nowMs };
+    // Standing still, the heading wanders.
+    this.headingDeg = ((this.headingDeg + this.random.gaussian(4) + 540) % 360) - 180;
+    const headingDeg = this.headingDeg;
+    this.lastGps = { northM, eastM, altitudeM, atMs: nowMs };
     const latDeg = this.site.latDeg + noisyNorthM / M_PER_DEG_LAT;
     const lonDeg =
       this.site.lonDeg + noisyEastM / (M_PER_DEG_LAT * Math.cos((this.site.latDeg * Math.PI) / 180));

@@ -130,12 +130,13 @@ describe('modelFlight', () => {
       rows.reduce((sum, i) => sum + (values[i] ?? 0), 0) / rows.length;
     expect(mean(pad, along)).toBeCloseTo(ONE_G_FT_S2, 0);
     for (const other of others) expect(Math.abs(mean(pad, other))).toBeLessThan(1);
-    // Several g under thrust, drag deceleration in the coast, a kick of several g at ejection.
+    // Several g under thrust, drag deceleration in the coast.
     const boost = rowsBetween(times, truth.launchTimeS + 0.1, truth.burnoutTimeS - 0.2);
     expect(mean(boost, along)).toBeGreaterThan(5 * ONE_G_FT_S2);
     expect(mean(rowsBetween(times, truth.burnoutTimeS + 0.2, truth.apogeeTimeS - 1), along)).toBeLessThan(0);
     const ejection = rowsBetween(times, truth.ejectionTimeS - 0.01, truth.ejectionTimeS + 0.1);
-    expect(Math.max(...ejection.map((i) => Math.abs(along[i] ?? 0)))).toBeGreaterThan(4 * ONE_G_FT_S2);
+    // The kick points the way the rocket flew, and the total goes past 4 g with it.
+    expect(Math.max(...ejection.map((i) => along[i] ?? 0))).toBeGreaterThan(4.5 * ONE_G_FT_S2);
     // Integrating the axial reading less gravity over the ascent recovers the speed.
     let velocityFtS = 0;
     let maxVelocityFtS = 0;

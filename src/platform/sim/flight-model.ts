@@ -118,7 +118,7 @@ function drawVehicle(random: Random): Vehicle {
     chuteCdA: (2 * dryMassKg * G_M_S2) / (SEA_LEVEL_DENSITY_KG_M3 * descentMS * descentMS),
     ejectionDelayS: random.between(0.4, 1.2),
     inflationS: random.between(0.5, 0.9),
-    ejectionG: random.between(6, 12),
+    ejectionG: random.between(7, 12),
     spinDegS: random.between(90, 360) * (random.chance(0.5) ? 1 : -1),
     apogeeTiltDeg: random.between(6, 20),
     hangTiltDeg: random.between(60, 85),
@@ -351,10 +351,11 @@ export function modelFlight(options: ModelFlightOptions): ModelFlight {
       lateralFtS2 = upFtS2 * Math.sin(tiltDeg * DEG);
     }
     if (sample.sinceEjectionS >= 0) {
-      // The ejection charge: a sharp ringing kick along the body, a smaller one across it.
+      // The ejection charge, as the altimeter's bay feels it: the shock cord snaps the body forward,
+      // several g along the way it flew, then it rings down; a smaller jolt goes across it.
       const t = sample.sinceEjectionS;
-      const kick = vehicle.ejectionG * ONE_G_FT_S2 * Math.exp(-t / 0.05) * Math.cos(2 * Math.PI * 7 * t);
-      axialFtS2 -= kick;
+      const kick = vehicle.ejectionG * ONE_G_FT_S2 * Math.exp(-t / 0.06) * Math.cos(2 * Math.PI * 3 * t);
+      axialFtS2 += kick;
       lateralFtS2 += 0.3 * Math.abs(kick);
     }
 
