@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceSession } from '../../app/device/session/device-session';
 import { createTestPlatform } from '../node/test-platform';
 import { SimulatedAltimeter, type SimulatedAltimeterOptions } from './altimeter';
-import { SimulatedCentral, type LinkFaults } from './central';
+import { createDemoCentral, DEMO_IDS, SimulatedCentral, type LinkFaults } from './central';
 import { ManualScheduler } from './scheduler';
 
 const ID = 'CA:FE:00:00:00:07';
@@ -26,7 +26,8 @@ async function linkedSession(
     fast,
     faults: { [ID]: faults },
   });
-  const session = new DeviceSession(createTestPlatform({ central }), { id: ID, name: 'Varnolt E2E' });
+  const platform = createTestPlatform({ central });
+  const session = new DeviceSession(platform, { id: ID, name: 'Varnolt E2E' });
   cleanUp.push(() => {
     session.endLink();
     central.dispose();
@@ -35,7 +36,7 @@ async function linkedSession(
   await scheduler.advance(1500);
   const file = peripheral.dataFile;
   if (!file) throw new Error('the altimeter holds the file of its last flight');
-  return { scheduler, central, session, file, peripheral };
+  return { scheduler, central, session, file, peripheral, platform };
 }
 
 const sameBytes = (a: Float32Array, b: Float32Array): boolean =>
@@ -100,5 +101,61 @@ describe('a download from the simulated altimeter into a device session', () => 
     await scheduler.advance(20_000);
     expect(session.device.downloadComplete).toBe(true);
     expect(sameBytes(session.dataFileElements, file.elements)).toBe(true);
+  });
+});
+
+describe('a flight after clear and arm', () => {
+  it('shows armed, then recording, then holds the new flight for download; power off ends the link', async () => {
+    const { scheduler, session, file, central, platform } = await linkedSession({
+      kind: 2,
+      seed: 30,
+      armToLaunchS: 4,
+    });
+    const { answers } = platform.dialogs;
+    answers.push(true);
+    await session.arm();
+    await scheduler.advance(2500);
+    expect([session.device.armed, session.device.recording]).toEqual([true, false]);
+    await scheduler.advance(5000);
+    expect([session.device.armed, session.device.recording]).toEqual([true, true]);
+    expect(session.device.altitude).toBeGreaterThan(100);
+    await scheduler.advance(150_000);
+    expect([session.device.armed, session.device.recording]).toEqual([false, false]);
+    session.downloadData();
+    await scheduler.advance(20_000);
+    expect(session.device.downloadComplete).toBe(true);
+    expect(session.dataFileElements.length).toBeGreaterThan(0);
+    expect(sameBytes(session.dataFileElements, file.elements)).toBe(false);
+
+    answers.push(true);
+    await session.powerOff();
+    await scheduler.advance(5000);
+    expect(session.device.connected).toBe(false);
+    expect(central.isConnected(ID)).toBe(false);
+  });
+});
+
+describe('the demo scene', () => {
+  it.each([
+    [DEMO_IDS.mini, 1, false],
+    [DEMO_IDS.pro, 2, true],
+    [DEMO_IDS.imu, 3, false],
+  ] as const)('%s sends a kind %i file (tracker aboard: %s)', async (id, kind, tracker) => {
+    const scheduler = new ManualScheduler();
+    const central = createDemoCentral({ scheduler });
+    const session = new DeviceSession(createTestPlatform({ central }), { id, name: 'Varnolt' });
+    cleanUp.push(() => {
+      session.endLink();
+      central.dispose();
+    });
+    await session.startLink();
+    await scheduler.advance(6000);
+    session.downloadData();
+    await scheduler.advance(20_000);
+    expect(session.device.downloadComplete).toBe(true);
+    expect(session.fileType).toBe(kind);
+    expect(session.hasGPS).toBe(tracker);
+    expect(session.hasCont).toBe(true);
+    expect(session.powerDisabledFlag).toBe(false);
   });
 });
