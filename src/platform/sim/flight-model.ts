@@ -152,7 +152,6 @@ interface TrueSample {
   timeS: number;
   phase: Phase;
   altitudeFt: number;
-  velocityFtS: number;
   /** Specific force along the body axis, nose positive, ft/s²: what an ideal axial accelerometer reads. */
   axialFtS2: number;
   /** Seconds since ejection, or -1 before it. */
@@ -252,7 +251,6 @@ function flyTrajectory(vehicle: Vehicle, durationS: number | undefined): Traject
         timeS: rowTimeS,
         phase,
         altitudeFt: altitudeM * FT_PER_M,
-        velocityFtS: velocityMS * FT_PER_M,
         axialFtS2: axialMS2 * FT_PER_M,
         sinceEjectionS:
           Number.isNaN(ejectionTimeS) || rowTimeS < ejectionTimeS ? -1 : rowTimeS - ejectionTimeS,
