@@ -7,7 +7,17 @@ const PLUGIN_REASON = 'native plugins are reached only through their adapter in 
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'tmp/', 'dist/', 'www/', 'out-tsc/', '.angular/', 'android/', 'ios/', 'coverage/'],
+    ignores: [
+      'node_modules/',
+      'tmp/',
+      'dist/',
+      'www/',
+      'out-tsc/',
+      '.angular/',
+      'android/',
+      'ios/',
+      'coverage/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.strict,

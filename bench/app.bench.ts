@@ -13,17 +13,24 @@ function initialScripts(): string[] {
   const html = readFileSync(join(WWW, 'index.html'), 'utf8');
   const files = new Set<string>();
   for (const m of html.matchAll(/<script[^>]*src="([^"]+\.js)"/g)) if (m[1]) files.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)) if (m[1]) files.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g))
+    if (m[1]) files.add(m[1]);
   return [...files];
 }
 
 export default async function (): Promise<BenchFigure[]> {
   if (!existsSync(join(WWW, 'index.html'))) {
-    const build = spawnSync(join(ROOT, 'node_modules', '.bin', 'ng'), ['build'], { cwd: ROOT, stdio: 'inherit' });
+    const build = spawnSync(join(ROOT, 'node_modules', '.bin', 'ng'), ['build'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    });
     if (build.status !== 0) throw new Error('the production build failed');
   }
   const scripts = initialScripts();
-  const gzipBytes = scripts.reduce((sum, file) => sum + gzipSync(readFileSync(join(WWW, file)), { level: 9 }).length, 0);
+  const gzipBytes = scripts.reduce(
+    (sum, file) => sum + gzipSync(readFileSync(join(WWW, file)), { level: 9 }).length,
+    0,
+  );
 
   const server = await serveBuild();
   const times: number[] = [];

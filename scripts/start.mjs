@@ -16,7 +16,10 @@ const children = [
   spawn(bin('tsx'), ['server/main.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VARNOLT_APP_ORIGINS: process.env.VARNOLT_APP_ORIGINS ?? `${appUrl},http://localhost:${port}` },
+    env: {
+      ...process.env,
+      VARNOLT_APP_ORIGINS: process.env.VARNOLT_APP_ORIGINS ?? `${appUrl},http://localhost:${port}`,
+    },
   }),
   spawn(bin('ng'), ['serve', '--host', host, '--port', port], { cwd: root, stdio: 'inherit' }),
 ];
