@@ -37,11 +37,12 @@ describe('analyseFlight on modelled flights', () => {
     },
   );
 
-  // The model's ejection charge kicks the body against its launch direction, and its rebound stays
-  // under 4 g, so the corrected acceleration never passes 3 g there; the recorded flights below do.
-  it.skip('kinds 2 and 3: ejection near the true time', () => {
-    for (const kind of [2, 3] as const) {
-      const flight = modelFlight({ kind, seed: 2 });
+  it('kinds 2 and 3: ejection near the true time', () => {
+    for (const [kind, axis, axisSign] of [
+      [2, 'z', 1],
+      [3, 'x', -1],
+    ] as const) {
+      const flight = modelFlight({ kind, seed: 2, axis, axisSign });
       const { profile } = analyseFlight(flight);
       expect(Math.abs(profile.ejectionTime + profile.timeOffset - flight.truth.ejectionTimeS)).toBeLessThan(
         0.2,
