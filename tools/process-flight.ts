@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { analyseFlight } from '../src/flightdata/analysis';
 import { appendCsvRowLines, csvHeaderLine } from '../src/flightdata/csv';
 import { FLIGHT_FIGURE_KEYS, type FlightFigureKey } from '../src/link/device-record';
+import { exitQuietlyOnClosedPipe } from './stdout';
 
 const LINE_LENGTHS: Record<number, number> = { 1: 4, 2: 8, 3: 16 };
 
@@ -105,5 +106,6 @@ export async function main(args: string[]): Promise<number> {
 
 const entry = process.argv[1];
 if (entry !== undefined && import.meta.url === pathToFileURL(entry).href) {
+  exitQuietlyOnClosedPipe();
   process.exitCode = await main(process.argv.slice(2));
 }

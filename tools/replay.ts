@@ -7,6 +7,7 @@ import { DeviceSession } from '../src/app/device/session/device-session';
 import { readPacketFile } from '../src/link/packet-file';
 import { errorText } from '../src/link/error-text';
 import { idleCentral, createTestPlatform } from '../src/platform/node/test-platform';
+import { exitQuietlyOnClosedPipe } from './stdout';
 
 export const REPLAY_SIGNAL_DBM = -60;
 
@@ -136,5 +137,6 @@ async function main(args: string[]): Promise<number> {
 
 const entry = process.argv[1];
 if (entry !== undefined && import.meta.url === pathToFileURL(entry).href) {
+  exitQuietlyOnClosedPipe();
   process.exitCode = await main(process.argv.slice(2));
 }

@@ -20,7 +20,19 @@ export function downloadData(s: DeviceSession): void {
   s.redraw();
 }
 
+// One hooks object per session: the download handles every data block through it.
+const sessionHooks = new WeakMap<DeviceSession, DownloadHooks>();
+
 function hooks(s: DeviceSession): DownloadHooks {
+  let h = sessionHooks.get(s);
+  if (h === undefined) {
+    h = makeHooks(s);
+    sessionHooks.set(s, h);
+  }
+  return h;
+}
+
+function makeHooks(s: DeviceSession): DownloadHooks {
   return {
     log: (line) => s.platform.log.write(line),
     complete: () => {
