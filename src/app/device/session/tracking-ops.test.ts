@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import type { Position, PositionSource } from '../../../platform/position';
+import type { MapCircle, MapMarker, MapView } from '../../../tracking/map-view';
+import { gpsPacket, settle, type GpsFields } from '../../../link/test-support';
+import { openSession } from './session-fixture';
+
+/** A map view that records what tracking asks of it; `ready()` plays the map reporting ready. */
+class RecordingMap implements MapView {
+  readonly calls: string[] = [];
+  readonly circles: { lat: number; lon: number; radiusM: number; colour: string; removed: boolean }[] = [];
+  markers: { lat: number; lon: number; title: string; visible: boolean }[] = [];
+  ready!: () => void;
+  private readonly readyPromise = new Promise<void>((resolve) => (this.ready = resolve));
+
+  whenReady(): Promise<void> {
+    return this.readyPromise;
+  }
+  moveCamera(lat: number, lon: number, zoom: number): void {
+    this.calls.push(`camera ${lat} ${lon} ${zoom}`);
+  }
+  showMyLocation(): void {
+    this.calls.push('my location');
+  }
+  addMarker(lat: number, lon: number, title: string, visible: boolean): MapMarker {
+    const marker = { lat, lon, title, visible };
+    this.markers.push(marker);
+    return {
+      setPosition: (la, lo) => Object.assign(marker, { lat: la, lon: lo }),
+      setVisible: (v) => Object.assign(marker, { visible: v }),
+    };
+  }
+  addCircle(lat: number, lon: number, radiusM: number, colour: string): MapCircle {
+    const circle = { lat, lon, radiusM, colour, removed: false };
+    this.circles.push(circle);
+    return { remove: () => void (circle.removed = true) };
+  }
+}
+
+/** A position source whose one-shot answer and watch events the test plays. */
+function scriptedPosition(first: Position | Error) {
+  let onFix: ((fix: Position | undefined) => void) | undefined;
+  let cleared = false;
+  const source: PositionSource = {
+    current: async () => {
+      if (first instanceof Error) throw first;
+      return first;
+    },
+    watch: (timeoutMs, cb) => {
+      expect(timeoutMs).toBe(1000);
+      onFix = cb;
+      return { clear: () => void (cleared = true) };
+    },
+  };
+  return { source, fix: (p: Position | undefined) => onFix?.(p), isCleared: () => cleared };
+}
+
+const NORTH_OF_ORIGIN: GpsFields = {
+  fix: 3,
+  sats: 9,
+  latE7: 100_000,
+  lonE7: 0,
+  altitudeMm: 600,
+  groundSpeedTenths: 0,
+  verticalSpeedTenths: 0,
+  headingTenths: 0,
+};
+
+describe('tracking on the device session', () => {
+  it('the first GPS packet shows the marker but computes no distance; the next phone position does', async () => {
+    const { session } = openSession();
+    const position = scriptedPosition({ lat: 0, lon: 0 });
+    Object.assign(session.platform, { position: position.source });
+    const map = new RecordingMap();
+    const init = session.initMap(() => map);
+    session.startPositionWatch();
+    await settle();
+    expect(session.mapInit).toBe(true);
+    session.parseData(gpsPacket(NORTH_OF_ORIGIN));
+    expect(session.hasGPS).toBe(true);
+    expect(session.device.dist).toBeUndefined();
+    expect(session.device.bearing).toBeUndefined();
+
+    // The map becomes ready only after the first fix: the marker is created visible at once.
+    map.ready();
+    await init;
+    expect(map.calls).toEqual(['camera 0 0 17', 'my location']);
+    expect(map.markers).toEqual([{ lat: 0, lon: 0, title: 'Tracker Location', visible: true }]);
+
+    position.fix({ lat: 0, lon: 0 });
+    expect(session.device.bearing).toBe(0);
+    expect(session.device.dist).toBeCloseTo(3648.2, 0);
+    expect(map.markers[0]).toMatchObject({ lat: 0.01, lon: 0 });
+    position.fix(undefined);
+    expect(session.localLat).toBe(0);
+  });
+
+  it('lays breadcrumbs at the phone, coloured by the link, and clears them', async () => {
+    const { session, platform } = openSession();
+    const position = scriptedPosition(new Error('no fix'));
+    Object.assign(session.platform, { position: position.source });
+    const map = new RecordingMap();
+    void session.initMap(() => map);
+    await settle();
+    expect(platform.log.lines.some((l) => l.startsWith('Error getting location'))).toBe(true);
+    session.startPositionWatch();
+
+    position.fix({ lat: 1, lon: 2 });
+    expect(map.circles).toHaveLength(0);
+    session.toggleBreadcrumbs();
+    expect(session.device.breadcrumbsStatus).toBe('Turn Breadcrumbs Off');
+    position.fix({ lat: 1.5, lon: 2.5 });
+    session.device.connected = true;
+    session.device.signal = -65;
+    session.parseData(gpsPacket(NORTH_OF_ORIGIN));
+    expect(map.circles.map((c) => [c.lat, c.lon, c.radiusM, c.colour])).toEqual([
+      [1.5, 2.5, 1, '#0000ff'],
+      [1.5, 2.5, 1, '#7f0080'],
+    ]);
+
+    session.clearBreadcrumbs();
+    expect(map.circles.every((c) => c.removed)).toBe(true);
+    expect(session.breadCrumbs).toEqual([]);
+    expect(platform.log.lines).toContain('clear markers');
+    position.fix({ lat: 3, lon: 4 });
+    expect(session.breadCrumbs).toHaveLength(1);
+
+    session.toggleBreadcrumbs();
+    expect(session.device.breadcrumbsStatus).toBe('Turn Breadcrumbs On');
+    position.fix({ lat: 5, lon: 6 });
+    expect(map.circles).toHaveLength(3);
+  });
+
+  it('after the visit ends, positions no longer reach the session', () => {
+    const { session } = openSession();
+    const position = scriptedPosition({ lat: 0, lon: 0 });
+    Object.assign(session.platform, { position: position.source });
+    session.startPositionWatch();
+    session.endLink();
+    position.fix({ lat: 9, lon: 9 });
+    expect(session.localLat).toBe(0);
+  });
+});
