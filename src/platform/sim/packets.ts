@@ -1,3 +1,4 @@
+import { PacketType } from '../../link/decoder';
 import type { FileKind } from './flight-model';
 
 /**
@@ -9,20 +10,9 @@ import type { FileKind } from './flight-model';
 /** Byte 0 of every packet the firmware sends; the phone ignores it. */
 const SYNC_BYTE = 0xa5;
 
-export const PacketType = {
-  altitudeStatus: 1,
-  battery: 2,
-  fileLength4: 3,
-  oneFloat: 4,
-  endOfFile: 5,
-  statusFlags: 6,
-  dataBlock: 7,
-  gps: 8,
-  fileLength8: 9,
-  firmware: 10,
-  continuity: 11,
-  fileLength16: 12,
-} as const;
+// The type numbers are the protocol's own; the layouts below are encoded independently of the
+// phone's decoder, so that each checks the other.
+export { PacketType };
 
 /** Byte 2 of a data block is signed and holds count + 2, so a block carries at most 125 floats. */
 export const MAX_BLOCK_FLOATS = 125;
