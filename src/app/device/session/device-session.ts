@@ -11,7 +11,7 @@ import * as save from './save-ops';
 import * as upload from './upload-ops';
 import * as tracking from './tracking-ops';
 
-/** What the view behind a session provides; every hook is optional so the session runs headless. */
+/** What the view behind a session provides; without a view the session runs headless. */
 export interface SessionView {
   /** Shows the fields as they stand now. */
   redraw(): void;
@@ -76,6 +76,8 @@ export class DeviceSession {
   mapInit = false;
   breadCrumbs: MapCircle[] = [];
   breadcrumbsOn = false;
+  /** Phone position watch of this visit, cleared when the visit ends. */
+  positionWatch: PositionWatch | undefined = undefined;
 
   /** Set once the visit has ended; late events from the central are dropped after that. */
   ended = false;
@@ -144,9 +146,6 @@ export class DeviceSession {
   }
 
   // Tracking: distance and bearing, map and breadcrumbs
-  /** Phone position watch of this visit, cleared when the visit ends. */
-  positionWatch: PositionWatch | undefined = undefined;
-
   updateLocal(): Promise<void> {
     return tracking.updateLocal(this);
   }
