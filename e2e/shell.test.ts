@@ -51,6 +51,15 @@ describe('app shell', () => {
     expect(await backControlShown(page)).toBe(false);
   });
 
+  it('choosing Account leaves it the only screen, with its menu button and no back control', async () => {
+    const { page } = app;
+    await page.locator('app-logs ion-menu-button').click();
+    await page.locator('ion-menu ion-item:has-text("Account")').click();
+    await page.waitForSelector('app-account ion-title:has-text("Varnolt Account Login")');
+    await expect.poll(() => screenStack(page)).toEqual(['app-account']);
+    expect(await backControlShown(page)).toBe(false);
+  });
+
   it('the path "list" shows Item 1 to Item 10 with their notes', async () => {
     const { page } = app;
     await page.goto(`${server.url}/list`);
