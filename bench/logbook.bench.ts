@@ -2,31 +2,18 @@ import { LOGBOOK_DB, Logbook, type FlightValues } from '../src/logbook/logbook';
 import { createMemoryLog } from '../src/platform/log';
 import type { SqlEngine } from '../src/platform/sql';
 import { SqlJsEngine } from '../src/platform/sqljs-engine';
+import { sampleFlight } from '../src/logbook/sample-flight';
 import { medianMsAsync, type BenchFigure } from './bench';
 
 const ROWS = 10_000;
 
 function flight(i: number): FlightValues {
-  return {
-    storagePath: 'documents',
+  return sampleFlight({
     dataPath: `flight ${i}.csv`,
     title: `Flight ${i}`,
     description: 'A calm morning launch, recovered 200 ft downrange.',
     apogee: 907.6 + i,
-    max_speed: 312.4,
-    avgDescent: 18.2,
-    timeToBurnout: 1.3,
-    timeToApogee: 8.9,
-    timeToEject: 9.4,
-    totalTime: 61.7,
-    apogeeToEject: 0.5,
-    avgWind: 4.1,
-    windGust: 9.8,
-    windDir: 270,
-    humidity: 55,
-    clouds: 12,
-    temp: 68.5,
-  };
+  });
 }
 
 /**

@@ -1,30 +1,12 @@
 // Runs in Chromium: the web build's logbook (sql.js kept in IndexedDB) with 10,000 rows.
 import { createLog } from '../../src/platform/log';
 import { createIndexedDbSqlEngine } from '../../src/platform/web/indexeddb-sqlite';
-import { logbookFor, type FlightValues } from '../../src/logbook/logbook';
+import { logbookFor } from '../../src/logbook/logbook';
+import { sampleFlight } from '../../src/logbook/sample-flight';
 
 const ROWS = 10_000;
 
-const values: FlightValues = {
-  storagePath: 'documents',
-  dataPath: 'vrnlt_2026-06-01__10-00-00.csv',
-  title: 'Bench flight',
-  description: 'A flight for the benchmark',
-  apogee: 2345.6,
-  max_speed: 512.3,
-  avgDescent: 21.4,
-  timeToBurnout: 1.6,
-  timeToApogee: 12.2,
-  timeToEject: 12.9,
-  totalTime: 88.1,
-  apogeeToEject: 0.7,
-  avgWind: 3.2,
-  windGust: 6.1,
-  windDir: 270,
-  humidity: 55,
-  clouds: 20,
-  temp: 18.5,
-};
+const values = sampleFlight({ title: 'Bench flight' });
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);

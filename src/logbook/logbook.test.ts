@@ -6,33 +6,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryLog } from '../platform/log';
 import type { SqlConnection, SqlEngine } from '../platform/sql';
 import { SqlJsEngine } from '../platform/sqljs-engine';
-import { LOGBOOK_DB, Logbook, type FlightValues } from './logbook';
+import { LOGBOOK_DB, Logbook } from './logbook';
+import { sampleFlight } from './sample-flight';
 
 const SQLITE3 = '/usr/bin/sqlite3';
 
-function flight(overrides: Partial<FlightValues> = {}): FlightValues {
-  return {
-    storagePath: 'documents',
-    dataPath: 'flight.csv',
-    title: 'Test',
-    description: 'first',
-    apogee: 907.6,
-    max_speed: 312.4,
-    avgDescent: 18.2,
-    timeToBurnout: 1.3,
-    timeToApogee: 8.9,
-    timeToEject: 9.4,
-    totalTime: 61.7,
-    apogeeToEject: 0.5,
-    avgWind: 4.1,
-    windGust: 9.8,
-    windDir: 270,
-    humidity: 55,
-    clouds: 12,
-    temp: 68.5,
-    ...overrides,
-  };
-}
+const flight = sampleFlight;
 
 describe('Logbook', () => {
   let engine: SqlJsEngine;
