@@ -1,45 +1,20 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DEFAULT_DEMO_EMAIL,
-  DEFAULT_DEMO_PASSWORD,
-  startDevService,
-  type DevService,
-} from '../server/dev-service';
-import { openApp, serveBuild, type AppSession } from './harness';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, type DevService } from '../server/dev-service';
+import { dismissMessage, openAppWithService, type AppSession } from './harness';
 
-let server: Awaited<ReturnType<typeof serveBuild>>;
+let setup: Awaited<ReturnType<typeof openAppWithService>>;
+let server: { url: string };
 let service: DevService;
 let app: AppSession;
 
 beforeAll(async () => {
-  server = await serveBuild();
-  service = await startDevService({
-    dataDir: mkdtempSync(join(tmpdir(), 'varnolt-e2e-service-')),
-    appOrigins: [server.url],
-  });
-  app = await openApp({ appUrl: server.url, allowOrigins: [service.url], serviceBase: service.url });
+  setup = await openAppWithService();
+  ({ server, service, app } = setup);
 });
 
 afterAll(async () => {
-  await app?.close();
-  await service?.close();
-  await server?.close();
+  await setup?.close();
 });
-
-/** The text of the message box on screen, once one is shown. */
-async function shownMessage(): Promise<string> {
-  const alert = app.page.locator('ion-alert .alert-message');
-  await alert.waitFor();
-  return (await alert.textContent()) ?? '';
-}
-
-async function closeMessage(): Promise<void> {
-  await app.page.locator('ion-alert button:has-text("OK")').click();
-  await app.page.locator('ion-alert').waitFor({ state: 'detached' });
-}
 
 describe('account screen', () => {
   it('sends no request on a fresh profile, then refuses a wrong password', async () => {
@@ -50,8 +25,7 @@ describe('account screen', () => {
     await page.locator('app-account ion-input[name="email"] input').fill(DEFAULT_DEMO_EMAIL);
     await page.locator('app-account ion-input[name="password"] input').fill('not the password');
     await page.locator('app-account ion-button:has-text("Login")').click();
-    expect(await shownMessage()).toBe('Error: Login Failed');
-    await closeMessage();
+    expect(await dismissMessage(app.page)).toBe('Error: Login Failed');
   });
 
   it('logs in with Enter in the password field and shows the success message', async () => {
@@ -59,8 +33,7 @@ describe('account screen', () => {
     const password = page.locator('app-account ion-input[name="password"] input');
     await password.fill(DEFAULT_DEMO_PASSWORD);
     await password.press('Enter');
-    expect(await shownMessage()).toBe('Success: Login Complete');
-    await closeMessage();
+    expect(await dismissMessage(app.page)).toBe('Success: Login Complete');
     const token = await page.evaluate(() => localStorage.getItem('VNtoken'));
     expect(token).toMatch(/^[0-9a-f]{40}$/);
     expect(app.log.join('\n')).not.toContain(DEFAULT_DEMO_PASSWORD);

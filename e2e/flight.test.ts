@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backControlShown, openApp, screenStack, serveBuild, type AppSession } from './harness';
+import {
+  backControlShown,
+  dismissMessage,
+  openApp,
+  screenStack,
+  serveBuild,
+  type AppSession,
+} from './harness';
 
 let server: Awaited<ReturnType<typeof serveBuild>>;
 let app: AppSession;
@@ -17,15 +24,6 @@ afterAll(async () => {
 
 const visible = (page: Page, selector: string) =>
   page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden) ${selector}`);
-
-async function alertText(page: Page): Promise<string> {
-  const alert = page.locator('ion-alert');
-  await alert.waitFor();
-  const text = (await alert.locator('.alert-message').textContent()) ?? '';
-  await alert.locator('button:has-text("OK")').click();
-  await alert.waitFor({ state: 'detached' });
-  return text;
-}
 
 /** The CSV files the web build's file storage holds (the Filesystem web implementation's IndexedDB). */
 async function storedFiles(page: Page): Promise<string[]> {
@@ -66,7 +64,7 @@ describe('a flight from the simulated altimeter', () => {
     await visible(page, 'ion-input[name="fileName"] input').fill('e2e flight');
     await visible(page, 'ion-input[name="title"] input').fill('Field day, "first"');
     await visible(page, 'ion-button:has-text("Save to Local Storage")').click();
-    expect(await alertText(page)).toBe('File Save Complete');
+    expect(await dismissMessage(page)).toBe('File Save Complete');
     expect(await storedFiles(page)).toContain('/DOCUMENTS/e2e flight.csv');
 
     await visible(page, 'ion-back-button').click();

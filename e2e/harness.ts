@@ -1,9 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { tmpdir } from 'node:os';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startDevService, type DevService } from '../server/dev-service';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WWW = join(ROOT, 'www');
@@ -133,4 +135,46 @@ export async function backControlShown(page: Page): Promise<boolean> {
   return page.$$eval('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-back-button', (buttons) =>
     buttons.some((b) => getComputedStyle(b).display !== 'none' && b.getBoundingClientRect().width > 0),
   );
+}
+
+/** The text of the message box on screen, once one shows; then presses its "OK". */
+export async function dismissMessage(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert');
+  await alert.waitFor();
+  const text = (await alert.locator('.alert-message').textContent()) ?? '';
+  await alert.locator('button:has-text("OK")').click();
+  await alert.waitFor({ state: 'detached' });
+  return text;
+}
+
+/** The production build, the development service answering for its origin, and the app pointed at it. */
+export async function openAppWithService(
+  options: Omit<OpenOptions, 'appUrl' | 'allowOrigins' | 'serviceBase'> = {},
+): Promise<{
+  server: { url: string; close(): Promise<void> };
+  service: DevService;
+  app: AppSession;
+  close(): Promise<void>;
+}> {
+  const server = await serveBuild();
+  const service = await startDevService({
+    dataDir: mkdtempSync(join(tmpdir(), 'varnolt-e2e-service-')),
+    appOrigins: [server.url],
+  });
+  const app = await openApp({
+    ...options,
+    appUrl: server.url,
+    allowOrigins: [service.url],
+    serviceBase: service.url,
+  });
+  return {
+    server,
+    service,
+    app,
+    close: async () => {
+      await app.close();
+      await service.close();
+      await server.close();
+    },
+  };
 }

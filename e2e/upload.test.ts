@@ -1,48 +1,20 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import {
-  DEFAULT_DEMO_EMAIL,
-  DEFAULT_DEMO_PASSWORD,
-  startDevService,
-  type DevService,
-} from '../server/dev-service';
-import { openApp, serveBuild, type AppSession } from './harness';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, type DevService } from '../server/dev-service';
+import { dismissMessage as message, openAppWithService, type AppSession } from './harness';
 
-let server: Awaited<ReturnType<typeof serveBuild>>;
+let setup: Awaited<ReturnType<typeof openAppWithService>>;
+let server: { url: string };
 let service: DevService;
 let app: AppSession;
 
 beforeAll(async () => {
-  server = await serveBuild();
-  service = await startDevService({
-    dataDir: mkdtempSync(join(tmpdir(), 'varnolt-e2e-upload-')),
-    appOrigins: [server.url],
-  });
-  app = await openApp({
-    appUrl: server.url,
-    allowOrigins: [service.url],
-    serviceBase: service.url,
-    geolocation: { latitude: 47.2513, longitude: -122.3147 },
-  });
+  setup = await openAppWithService({ geolocation: { latitude: 47.2513, longitude: -122.3147 } });
+  ({ server, service, app } = setup);
 });
 
 afterAll(async () => {
-  await app?.close();
-  await service?.close();
-  await server?.close();
+  await setup?.close();
 });
-
-async function message(page: Page): Promise<string> {
-  const alert = page.locator('ion-alert');
-  await alert.waitFor();
-  const text = (await alert.locator('.alert-message').textContent()) ?? '';
-  await alert.locator('button:has-text("OK")').click();
-  await alert.waitFor({ state: 'detached' });
-  return text;
-}
 
 describe('a flight uploaded from the device screen', () => {
   it('asks for a login first, then sends the CSV with its figures and the launch-site weather', async () => {
