@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular';
 import type { ScanRecord } from '../../platform/ble';
 import type { Platform } from '../../platform/platform';
 import type { DeviceRecord } from '../../link/device-record';
+import { formatDecimal } from '../../format/numbers';
 import { PLATFORM } from '../platform.token';
 import { PlatformReady } from '../platform-ready';
 import { Screen } from '../screen';
@@ -13,6 +14,48 @@ import { LeafletMapView } from './leaflet-map';
 
 const NO_DEVICE: DeviceRecord = { id: '', breadcrumbsStatus: '' };
 
+/** One labelled value row of a card: its record field and its text with the unit. */
+interface ValueRow {
+  label: string;
+  field: keyof DeviceRecord;
+  text(device: DeviceRecord): string;
+}
+
+function row(label: string, field: keyof DeviceRecord, min: number, max: number, unit: string): ValueRow {
+  return {
+    label,
+    field,
+    text: (device) => {
+      const value = device[field];
+      return formatDecimal(typeof value === 'number' ? value : undefined, min, max) + unit;
+    },
+  };
+}
+
+/** The processed flight's figures. */
+const FIGURE_ROWS: readonly ValueRow[] = [
+  row('Max Altitude', 'maxAlt', 0, 0, ' ft'),
+  row('Max Speed', 'maxVelocity', 0, 0, ' ft/s'),
+  row('Avg. Descent Rate', 'avgDescent', 0, 0, ' ft/s'),
+  row('Time To Burnout', 'timeToBurnout', 1, 1, ' s'),
+  row('Time To Apogee', 'timeToApogee', 1, 1, ' s'),
+  row('Total Time', 'totalTime', 1, 1, ' s'),
+];
+
+/** The tracker's fix and the way to it. */
+const GPS_ROWS: readonly ValueRow[] = [
+  row('Fix Status', 'gpsFix', 0, 3, ''),
+  row('# Sats', 'gpsSats', 0, 3, ''),
+  row('Lattitude', 'gpsLat', 7, 7, '°'),
+  row('Longitude', 'gpsLon', 7, 7, '°'),
+  row('Altitude', 'gpsAlt', 0, 3, ' ft'),
+  row('Vertical Speed', 'gpsVertSpd', 0, 3, ' ft/s'),
+  row('Ground Speed', 'gpsGndSpd', 0, 3, ' ft/s'),
+  row('Heading', 'gpsHeading', 0, 3, '°'),
+  row('Distance to Target', 'dist', 0, 0, ' ft'),
+  row('Bearing to Target', 'bearing', 0, 3, '°'),
+];
+
 @Component({
   selector: 'app-device',
   templateUrl: 'device.page.html',
@@ -21,6 +64,8 @@ const NO_DEVICE: DeviceRecord = { id: '', breadcrumbsStatus: '' };
 })
 export class DevicePage extends Screen {
   readonly appVersion = '3.0.7';
+  readonly figureRows = FIGURE_ROWS;
+  readonly gpsRows = GPS_ROWS;
   /** The visit's state and operations; absent when the screen was opened without its record. */
   readonly s: DeviceSession | undefined;
 
