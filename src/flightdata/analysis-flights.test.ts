@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { modelFlight, type Axis } from '../platform/sim/flight-model';
@@ -51,10 +51,7 @@ describe('analyseFlight on modelled flights', () => {
   });
 });
 
-const FLIGHTS = new URL('../../../shared/flights/', import.meta.url);
-const haveFlights = existsSync(fileURLToPath(FLIGHTS));
-if (!haveFlights)
-  console.warn('recorded flights not found beside the checkout (../shared/flights): their tests are skipped');
+const FLIGHTS = new URL('../../fixtures/flights/', import.meta.url);
 
 function recorded(name: string): Float32Array {
   const bytes = readFileSync(fileURLToPath(new URL(name, FLIGHTS)));
@@ -66,7 +63,7 @@ function recorded(name: string): Float32Array {
 
 const rawAltitudeFt = (pressureKPa: number) => (1 - Math.pow(pressureKPa / 101.325, 0.190284)) * 145366.45;
 
-describe.skipIf(!haveFlights)('analyseFlight on recorded flights', () => {
+describe('analyseFlight on recorded flights', () => {
   it.each([
     { file: 'rrc3-20hz-kind1.f32', fileType: 1, lineLength: 4 },
     { file: 'telemetrum-kind2.f32', fileType: 2, lineLength: 8 },

@@ -7,7 +7,7 @@ import type { PeripheralLink } from './peripheral';
 import { recordedFlight } from './recorded';
 import { ManualScheduler } from './scheduler';
 
-const FLIGHTS = new URL('../../../../shared/flights/', import.meta.url);
+const FLIGHTS = new URL('../../../fixtures/flights/', import.meta.url);
 
 interface Rig {
   altimeter: SimulatedAltimeter;
