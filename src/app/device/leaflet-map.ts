@@ -6,6 +6,34 @@ type LeafletModule = typeof import('leaflet');
 /** World imagery tiles; no key needed. */
 const SATELLITE_TILES =
   'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
+/** The imagery's terms ask for the provider and the imagery's sources to be named on the map. */
+const SATELLITE_ATTRIBUTION =
+  'Powered by Esri | Esri, Maxar, Earthstar Geographics, and the GIS User Community';
+
+/** Copied from the map library into the build's assets; fetched only when a map is first made. */
+const LEAFLET_STYLESHEET = 'assets/leaflet/leaflet.css';
+
+let stylesheet: Promise<void> | undefined;
+
+/**
+ * The map library's stylesheet, added to the document once. Without it the tiles are laid out as
+ * plain images down the page, so the map waits for it; the initial bundle never carries it.
+ */
+function loadStylesheet(): Promise<void> {
+  stylesheet ??= new Promise<void>((resolve, reject) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = LEAFLET_STYLESHEET;
+    link.onload = () => resolve();
+    link.onerror = () => {
+      stylesheet = undefined;
+      link.remove();
+      reject(new Error(`cannot load ${LEAFLET_STYLESHEET}`));
+    };
+    document.head.appendChild(link);
+  });
+  return stylesheet;
+}
 
 /**
  * A satellite map in the device screen's map area. Leaflet loads lazily, so operations that
@@ -22,11 +50,11 @@ export class LeafletMapView implements MapView {
     element: HTMLElement,
     private readonly onError: (error: unknown) => void,
   ) {
-    this.ready = import('leaflet').then((module) => {
+    this.ready = Promise.all([import('leaflet'), loadStylesheet()]).then(([module]) => {
       const L = (module as { default?: LeafletModule }).default ?? module;
-      L.Icon.Default.imagePath = 'assets/leaflet/';
+      L.Icon.Default.imagePath = 'assets/leaflet/images/';
       const map = L.map(element, { zoomControl: true, attributionControl: true });
-      L.tileLayer(SATELLITE_TILES, { maxZoom: 19, attribution: 'Imagery: Esri' }).addTo(map);
+      L.tileLayer(SATELLITE_TILES, { maxZoom: 19, attribution: SATELLITE_ATTRIBUTION }).addTo(map);
       this.L = L;
       this.map = map;
       for (const op of this.queue.splice(0)) op(L, map);

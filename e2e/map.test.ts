@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { openApp, serveBuild } from './harness';
+
+let server: Awaited<ReturnType<typeof serveBuild>>;
+
+beforeAll(async () => {
+  server = await serveBuild();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function box(locator: Locator): Promise<Box> {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('element has no box');
+  return b;
+}
+
+const inside = (inner: Box, outer: Box): boolean =>
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5;
+
+/** The part of `inner` that `outer` shows, or undefined when they do not meet. */
+function clip(inner: Box, outer: Box): Box | undefined {
+  const x = Math.max(inner.x, outer.x);
+  const y = Math.max(inner.y, outer.y);
+  const right = Math.min(inner.x + inner.width, outer.x + outer.width);
+  const bottom = Math.min(inner.y + inner.height, outer.y + outer.height);
+  return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : undefined;
+}
+
+describe('GPS map', () => {
+  it('draws its tiles, tracker marker and breadcrumbs inside the map area on a landscape phone', async () => {
+    const app = await openApp({ appUrl: server.url, viewport: { width: 844, height: 390 } });
+    try {
+      const { page } = app;
+      await page.goto(server.url);
+      await page.locator('ion-card:has-text("Varnolt Pro 7702") ion-button:has-text("Connect")').click();
+      await page.locator('app-device ion-card-title:has-text("GPS Data")').waitFor({ timeout: 15_000 });
+
+      const area = page.locator('app-device .map-area');
+      await area.scrollIntoViewIfNeeded();
+      const areaBox = await box(area);
+      expect(areaBox.height).toBe(600);
+      expect(await area.evaluate((el) => getComputedStyle(el).overflow)).toBe('hidden');
+
+      const tiles = area.locator('img.leaflet-tile');
+      await expect.poll(() => tiles.count()).toBeGreaterThan(0);
+      // Tiles at the edges are cut by the area; none may be laid out apart from it.
+      for (const tile of await tiles.all()) expect(clip(await box(tile), areaBox)).toBeDefined();
+
+      const marker = area.locator('.leaflet-marker-icon[title="Tracker Location"]');
+      await expect.poll(() => marker.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+      expect(inside(await box(marker), areaBox)).toBe(true);
+
+      for (const control of [
+        area.locator('a.leaflet-control-zoom-in'),
+        area.locator('a.leaflet-control-zoom-out'),
+      ]) {
+        const b = await box(control);
+        expect(b.width).toBeGreaterThanOrEqual(44);
+        expect(b.height).toBeGreaterThanOrEqual(44);
+        expect(inside(b, areaBox)).toBe(true);
+      }
+      expect(await area.locator('.leaflet-control-attribution').textContent()).toContain(
+        'Esri, Maxar, Earthstar Geographics',
+      );
+
+      await page.getByRole('button', { name: 'Turn Breadcrumbs On' }).click();
+      // The phone's own position is a circle too, in its own blue; the rest are breadcrumbs.
+      const crumbs = area.locator('path.leaflet-interactive:not([stroke="#1f5fbf"])');
+      await expect.poll(() => crumbs.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      const shownBox = await box(area);
+      for (const crumb of await crumbs.all()) expect(inside(await box(crumb), shownBox)).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+});
