@@ -42,7 +42,12 @@ function clip(inner: Box, outer: Box): Box | undefined {
 
 describe('GPS map', () => {
   it('draws its tiles, tracker marker and breadcrumbs inside the map area on a landscape phone', async () => {
-    const app = await openApp({ appUrl: server.url, viewport: { width: 844, height: 390 } });
+    // The phone stands about 60 m from the demo scene's pad, so the tracker is in the first view.
+    const app = await openApp({
+      appUrl: server.url,
+      viewport: { width: 844, height: 390 },
+      geolocation: { latitude: 40.1238, longitude: -104.5672 },
+    });
     try {
       const { page } = app;
       await page.goto(server.url);
