@@ -15,7 +15,7 @@ const FLIGHT_S = 600;
 const ROWS = SAMPLE_HZ * FLIGHT_S;
 
 /** A ten-minute kind-3 flight: boost, coast to about 3000 ft, slow descent, with sensor noise. */
-function tenMinuteFlight(): FlightProfile {
+export function tenMinuteFlight(): FlightProfile {
   const series = (): Float64Array => new Float64Array(ROWS);
   const [time, pressure, altitude, velocity] = [series(), series(), series(), series()];
   const [accX, accY, accZ, accTotal] = [series(), series(), series(), series()];

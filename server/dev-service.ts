@@ -1,10 +1,10 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { AccountBook, type DevAccount } from './accounts';
-import { checkUploadHeaders, readUpload, RequestRefused } from './flight-upload';
+import { checkUploadHeaders, ClientGone, readUpload, RequestRefused } from './flight-upload';
 import { weatherAt } from './weather';
 
 export const DEFAULT_DEMO_EMAIL = 'demo@varnolt.test';
@@ -25,6 +25,8 @@ export interface DevServiceOptions {
   demoPassword?: string;
   /** Accounts beyond the demo and the nameless one. */
   accounts?: DevAccount[];
+  /** Diagnostic lines (standard error when absent); never a header value, a password or a token. */
+  log?: (line: string) => void;
 }
 
 /** One received request as the service saw it: never a header, a password or a token. */
@@ -53,13 +55,15 @@ export interface DevService {
   close(): Promise<void>;
   /** The uploads stored so far, read back from disk, oldest first. */
   uploads(): Promise<StoredUpload[]>;
-  /** The requests answered so far, oldest first. */
+  /** The last requests received (at most `REQUEST_LOG_SIZE`), oldest first. */
   requests(): readonly ServiceRequest[];
   /** Makes every token issued so far invalid. */
   revokeTokens(): void;
 }
 
 const MAX_FORM_BYTES = 16 * 1024;
+/** Enough to look back over a test run or a demo; a service left running keeps no more. */
+export const REQUEST_LOG_SIZE = 1000;
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -77,7 +81,10 @@ function readSmallBody(req: IncomingMessage): Promise<string> {
       else chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
+    req.on('error', () => reject(new ClientGone(size)));
+    req.on('close', () => {
+      if (!req.complete) reject(new ClientGone(size));
+    });
   });
 }
 
@@ -94,7 +101,13 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
     ...(options.accounts ?? []),
   ]);
   const uploadDir = join(options.dataDir, 'uploads');
+  // Uploads are put together here and moved into `uploadDir` whole, so a reader never meets half
+  // of one. Anything left here is from a run that stopped mid-upload.
+  const incomingDir = join(options.dataDir, 'incoming');
+  await rm(incomingDir, { recursive: true, force: true });
   await mkdir(uploadDir, { recursive: true });
+  await mkdir(incomingDir, { recursive: true });
+  const log = options.log ?? ((line: string) => console.error(line));
   const origins = new Set(options.appOrigins);
   const seen: ServiceRequest[] = [];
 
@@ -123,20 +136,25 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
     const account = book.accountFor(req.headers.authorization);
     if (account === undefined) throw new RequestRefused(401, 'Invalid token.');
     checkUploadHeaders(req);
-    const received = await readUpload(req);
     const id = `${Date.now().toString(36)}-${randomBytes(4).toString('hex')}`;
-    const folder = join(uploadDir, id);
-    await mkdir(folder);
-    // The file is kept under a fixed name: the sent file name is data, never a path on this disk.
-    await writeFile(join(folder, 'flight.csv'), received.content);
-    const stored: Omit<StoredUpload, 'csv'> = {
-      id,
-      receivedAt: new Date().toISOString(),
-      account: account.email,
-      fileName: received.fileName,
-      fields: received.fields,
-    };
-    await writeFile(join(folder, 'upload.json'), JSON.stringify(stored, null, 2));
+    const staging = join(incomingDir, id);
+    await mkdir(staging);
+    try {
+      // The file is kept under a fixed name: the sent file name is data, never a path on this disk.
+      const received = await readUpload(req, join(staging, 'flight.csv'));
+      const stored: Omit<StoredUpload, 'csv'> = {
+        id,
+        receivedAt: new Date().toISOString(),
+        account: account.email,
+        fileName: received.fileName,
+        fields: received.fields,
+      };
+      await writeFile(join(staging, 'upload.json'), JSON.stringify(stored, null, 2));
+      await rename(staging, join(uploadDir, id));
+    } catch (error) {
+      await rm(staging, { recursive: true, force: true });
+      throw error;
+    }
     sendJson(res, 201, { id });
   }
 
@@ -163,7 +181,6 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://service.invalid');
     const record: ServiceRequest = {
       method: req.method ?? '',
       url: req.url ?? '',
@@ -172,6 +189,14 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
     const length = req.headers['content-length'];
     if (length !== undefined) record.contentLength = Number(length);
     seen.push(record);
+    if (seen.length > REQUEST_LOG_SIZE) seen.splice(0, seen.length - REQUEST_LOG_SIZE);
+    let url: URL;
+    try {
+      // An absolute target such as "http://[/" is the client's mistake, not the service's.
+      url = new URL(req.url ?? '/', 'http://service.invalid');
+    } catch {
+      throw new RequestRefused(400, 'the request target is not a URL');
+    }
     if (!allowOrigin(req, res)) throw new RequestRefused(403, 'origin not allowed');
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
@@ -199,9 +224,19 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
 
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
+      if (error instanceof ClientGone) {
+        log(
+          `dev service: ${req.method ?? ''} ${req.url ?? ''} cut off by the client after ${error.receivedBytes} body bytes`,
+        );
+        res.destroy();
+        return;
+      }
       const refused = error instanceof RequestRefused ? error : new RequestRefused(500, 'internal error');
-      if (!(error instanceof RequestRefused)) console.error('dev service:', error);
-      if (res.headersSent) {
+      const where = `dev service: ${req.method ?? ''} ${req.url ?? ''}`;
+      if (!(error instanceof RequestRefused)) {
+        log(`${where} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      } else if (refused.status >= 500) log(`${where} failed: ${refused.detail}`);
+      if (res.headersSent || res.destroyed) {
         res.destroy();
         return;
       }

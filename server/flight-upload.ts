@@ -1,4 +1,6 @@
 import type { IncomingMessage } from 'node:http';
+import { createWriteStream } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 
 /** The 14 text fields of a flight upload. */
@@ -35,9 +37,16 @@ export class RequestRefused extends Error {
 }
 
 export interface ReceivedUpload {
+  /** As sent: the file itself is at the path given to `readUpload`. */
   fileName: string;
-  content: Buffer;
   fields: Record<string, string>;
+}
+
+/** The client went away before its request was read whole: nobody is left to answer. */
+export class ClientGone extends RequestRefused {
+  constructor(readonly receivedBytes: number) {
+    super(400, 'the request was cut off by the client');
+  }
 }
 
 /** Refusals that need no look at the body: chunked or unknown length, too large, not multipart. */
@@ -58,9 +67,11 @@ export function checkUploadHeaders(req: IncomingMessage): void {
 /**
  * Reads a flight upload strictly: exactly one file part `logFile` of type "application/csv" with a
  * file name, and each of the 14 fields exactly once; any other part, a repeated one or a truncated
- * value refuses the whole upload.
+ * value refuses the whole upload. The file part is streamed to `filePath`, so memory stays flat
+ * however many uploads arrive at once. Settles only when nothing is writing to `filePath` any more;
+ * on a refusal the caller removes what was written.
  */
-export function readUpload(req: IncomingMessage): Promise<ReceivedUpload> {
+export function readUpload(req: IncomingMessage, filePath: string): Promise<ReceivedUpload> {
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;
     try {
@@ -82,12 +93,34 @@ export function readUpload(req: IncomingMessage): Promise<ReceivedUpload> {
       return;
     }
     const fields: Record<string, string> = {};
-    let file: { fileName: string; chunks: Buffer[] } | undefined;
+    let file: { fileName: string; written: Promise<void> } | undefined;
     let refusal: RequestRefused | undefined;
+    let receivedBytes = 0;
+    let settled = false;
     const refuse = (detail: string): void => {
       refusal ??= new RequestRefused(400, detail);
     };
     const known = new Set<string>(UPLOAD_FIELD_NAMES);
+
+    // The first failure wins; the promise settles once the file on disk is closed, so the caller
+    // can remove it without racing a write.
+    const fail = (error: RequestRefused): void => {
+      if (settled) return;
+      settled = true;
+      req.unpipe(parser);
+      parser.destroy();
+      // Whatever the client still sends is read and dropped, so the refusal can be answered.
+      req.resume();
+      const closed = file?.written.catch(() => undefined) ?? Promise.resolve();
+      void closed.then(() => reject(error));
+    };
+
+    req.on('data', (chunk: Buffer) => (receivedBytes += chunk.length));
+    // With a listener here Node reports an abort as an error instead of dropping it.
+    req.on('error', () => fail(new ClientGone(receivedBytes)));
+    req.on('close', () => {
+      if (!req.complete) fail(new ClientGone(receivedBytes));
+    });
 
     parser.on('field', (name, value, info) => {
       if (!known.has(name)) refuse(`unexpected field ${JSON.stringify(name)}`);
@@ -96,8 +129,11 @@ export function readUpload(req: IncomingMessage): Promise<ReceivedUpload> {
       else fields[name] = value;
     });
     parser.on('file', (name, stream, info) => {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      // Every file stream is ended by busboy with an error when the body stops inside it; an
+      // unheard error would end the process.
+      stream.on('error', (error: Error) =>
+        fail(new RequestRefused(400, `malformed multipart body: ${error.message}`)),
+      );
       stream.on('close', () => {
         if (stream.truncated) refuse('the file is too large');
       });
@@ -106,23 +142,48 @@ export function readUpload(req: IncomingMessage): Promise<ReceivedUpload> {
         refuse(`the file part must be ${FILE_CONTENT_TYPE}, not ${info.mimeType}`);
       else if (!info.filename) refuse('the file part has no file name');
       else if (file !== undefined) refuse('more than one file part');
-      else file = { fileName: info.filename, chunks };
+      else if (refusal === undefined) {
+        const written = pipeline(stream, createWriteStream(filePath, { flags: 'wx' }));
+        written.catch((error: unknown) => {
+          // A stream error is answered above; this one is the disk's.
+          if (!stream.errored)
+            fail(new RequestRefused(500, `the upload could not be stored: ${String(error)}`));
+        });
+        file = { fileName: info.filename, written };
+        return;
+      }
+      stream.resume();
     });
     parser.on('partsLimit', () => refuse('too many parts'));
     parser.on('filesLimit', () => refuse('more than one file part'));
     parser.on('fieldsLimit', () => refuse('too many fields'));
     parser.on('error', (error: unknown) =>
-      reject(new RequestRefused(400, `malformed multipart body: ${String(error)}`)),
+      fail(
+        new RequestRefused(
+          400,
+          `malformed multipart body: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      ),
     );
     parser.on('close', () => {
-      if (refusal) return reject(refusal);
-      if (file === undefined)
-        return reject(new RequestRefused(400, `the file part ${FILE_PART_NAME} is missing`));
+      if (settled) return;
+      if (refusal) return fail(refusal);
+      const received = file;
+      if (received === undefined)
+        return fail(new RequestRefused(400, `the file part ${FILE_PART_NAME} is missing`));
       const missing = UPLOAD_FIELD_NAMES.filter((name) => !Object.hasOwn(fields, name));
-      if (missing.length > 0) return reject(new RequestRefused(400, `missing fields: ${missing.join(', ')}`));
-      resolve({ fileName: file.fileName, content: Buffer.concat(file.chunks), fields });
+      if (missing.length > 0) return fail(new RequestRefused(400, `missing fields: ${missing.join(', ')}`));
+      received.written.then(
+        () => {
+          if (settled) return;
+          settled = true;
+          resolve({ fileName: received.fileName, fields });
+        },
+        () => undefined,
+      );
     });
-    req.on('aborted', () => reject(new RequestRefused(400, 'the upload was cut off')));
-    req.pipe(parser);
+    // The client may have gone while the caller was getting ready: then no 'close' is coming.
+    if (req.destroyed) fail(new ClientGone(0));
+    else req.pipe(parser);
   });
 }

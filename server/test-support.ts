@@ -12,11 +12,19 @@ import { startDevService, type DevService } from './dev-service';
 export const APP_ORIGIN = 'http://localhost:4200';
 
 /** A development service on a free loopback port with a fresh data folder. */
-export function startTestService(accounts: DevAccount[] = []): Promise<DevService & { dataDir: string }> {
+export function startTestService(
+  accounts: DevAccount[] = [],
+  log?: (line: string) => void,
+): Promise<DevService & { dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnolt-service-'));
-  return startDevService({ port: 0, host: '127.0.0.1', dataDir, appOrigins: [APP_ORIGIN], accounts }).then(
-    (service) => Object.assign(service, { dataDir }),
-  );
+  return startDevService({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    appOrigins: [APP_ORIGIN],
+    accounts,
+    log,
+  }).then((service) => Object.assign(service, { dataDir }));
 }
 
 /** A test platform whose HTTP and upload clients talk real HTTP to `serviceBase`. */
