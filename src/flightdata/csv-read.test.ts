@@ -4,7 +4,6 @@ import { appendCsvRowLines, csvHeaderLine } from './csv';
 import { readFlightCsv } from './csv-read';
 import type { FlightProfile } from './flight-profile';
 
-const DIGITS = [3, 4, 3, 3, 3, 3, 3, 3, 3, 3, 3, 3];
 const SERIES = [
   'time',
   'pressure',
@@ -61,14 +60,12 @@ const value = fc.oneof(
   { weight: 8, arbitrary: fc.double({ min: -1e6, max: 1e6, noNaN: true }) },
   { weight: 1, arbitrary: fc.constantFrom(NaN, Infinity, -Infinity, -0.0004, 0.0005, 1e12, -123456789.9876) },
 );
-const flight = fc
-  .constantFrom(1 as const, 2 as const, 3 as const)
-  .chain((kind) =>
-    fc.record({
-      kind: fc.constant(kind),
-      rows: fc.array(fc.array(value, { minLength: 12, maxLength: 12 }), { maxLength: 30 }),
-    }),
-  );
+const flight = fc.constantFrom(1 as const, 2 as const, 3 as const).chain((kind) =>
+  fc.record({
+    kind: fc.constant(kind),
+    rows: fc.array(fc.array(value, { minLength: 12, maxLength: 12 }), { maxLength: 30 }),
+  }),
+);
 
 describe('reading a flight CSV back', () => {
   it('gives every kind of file back column by column, to the digits written', () => {

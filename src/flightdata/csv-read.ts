@@ -8,9 +8,7 @@ export type CsvReadResult =
   | { ok: true; profile: FlightProfile; droppedPartialLine: boolean }
   | { ok: false; problem: CsvReadProblem; line: number };
 
-const LINE_FEED = 0x0a;
 const CARRIAGE_RETURN = 0x0d;
-const COMMA = 0x2c;
 const MINUS = 0x2d;
 const POINT = 0x2e;
 const ZERO = 0x30;
