@@ -13,6 +13,8 @@ import { SecureKeyValueStore } from './capacitor/secure-kv';
 import { FetchHttpClient } from './fetch-http';
 import { FetchUploadClient } from './fetch-upload';
 import { LocalKeyValueStore } from './web/local-kv';
+import { WebFilePicker } from './web/web-file-picker';
+import { WebShareTarget } from './web/web-share';
 import { createIndexedDbSqlEngine } from './web/indexeddb-sqlite';
 import { lazyCentral } from './lazy-central';
 import type { DemoCentralOptions } from './sim/central';
@@ -28,7 +30,17 @@ export function createPlatform(
 ): Platform {
   const log = createConsoleLog();
   const files = new CapacitorFiles();
-  const base = { dialogs, log, files, clock: systemClock, serviceBase, position: new CapacitorPosition() };
+  const base = {
+    dialogs,
+    log,
+    files,
+    clock: systemClock,
+    serviceBase,
+    position: new CapacitorPosition(),
+    // Phones use the web view's own share and file chooser until their plugin adapters come.
+    share: new WebShareTarget(),
+    filePicker: new WebFilePicker(),
+  };
   if (Capacitor.isNativePlatform()) {
     return {
       ...base,

@@ -1,11 +1,13 @@
 import type { BleCentral } from './ble';
 import type { Clock, PlatformName } from './clock';
 import type { Dialogs } from './dialogs';
+import type { FilePicker } from './file-picker';
 import type { FileStorage } from './files';
 import type { HttpClient } from './http';
 import type { KeyValueStore } from './kv';
 import type { DiagnosticLog } from './log';
 import type { PositionSource } from './position';
+import type { ShareTarget } from './share';
 import type { SqlEngine } from './sql';
 import type { UploadClient } from './upload';
 
@@ -20,6 +22,8 @@ export interface Platform {
   upload: UploadClient;
   position: PositionSource;
   dialogs: Dialogs;
+  share: ShareTarget;
+  filePicker: FilePicker;
   log: DiagnosticLog;
   clock: Clock;
   /** Scheme and host of the Varnolt web service. */

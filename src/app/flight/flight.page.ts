@@ -1,6 +1,9 @@
-import { Component, Inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, Inject, ViewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { ActionSheetController, NavController } from '@ionic/angular';
+import { differenceRows, flightFigures, type DifferenceRow, type Overlay } from '../../flightdata/compare';
+import { OVERLAY_COLOURS } from '../../flightdata/review-charts';
+import { plainNumberText } from '../../format/numbers';
 import type { FlightRecord } from '../../logbook/flight-record';
 import { logbookFor, type Logbook } from '../../logbook/logbook';
 import type { Platform } from '../../platform/platform';
@@ -9,8 +12,35 @@ import type { LoginState } from '../../service/login-state';
 import { PLATFORM } from '../platform.token';
 import { Screen } from '../screen';
 import { flightLines, isFlightRecord } from './flight-lines';
+import { logLine } from '../logs/log-line';
+import { ReviewCharts, renderReport, type ReviewDrawing } from './review-charts-view';
+import {
+  compareWithSimulation,
+  compareWithStoredFlight,
+  flightName,
+  loadStoredFlight,
+  reportDateLine,
+  reportFigureLines,
+  shareFlightFile,
+  shareReport,
+  type ComparisonResult,
+  type StoredFlightData,
+} from './review-ops';
 
-/** One stored flight, read once from the navigation that opened the screen; upload it or delete its row. */
+type Review =
+  { state: 'loading' } | { state: 'failed'; message: string } | { state: 'ready'; data: StoredFlightData };
+
+interface Comparison {
+  name: string;
+  colour: string;
+  overlay: Overlay;
+  rows: DifferenceRow[];
+}
+
+/**
+ * One stored flight, read once from the navigation that opened the screen; upload it or delete its
+ * row. Below, its CSV file drawn as charts, compared with other flights or simulations, and shared.
+ */
 @Component({
   selector: 'app-flight',
   templateUrl: 'flight.page.html',
@@ -26,11 +56,24 @@ export class FlightPage extends Screen implements LoginState {
   token = '';
   loggedIn = false;
 
+  review: Review = { state: 'loading' };
+  comparisons: Comparison[] = [];
+  markers: { name: string; text: string }[] = [];
+  flightChartLabel = '';
+  accChartLabel = '';
+
+  @ViewChild('lineCanvas') private lineCanvas?: ElementRef<HTMLCanvasElement>;
+  @ViewChild('accCanvas') private accCanvas?: ElementRef<HTMLCanvasElement>;
+
   private readonly logbook: Logbook;
+  private readonly charts = new ReviewCharts();
+  private destroyed = false;
 
   constructor(
     @Inject(PLATFORM) private readonly platform: Platform,
     private readonly nav: NavController,
+    private readonly actionSheets: ActionSheetController,
+    private readonly changes: ChangeDetectorRef,
     router: Router,
   ) {
     super();
@@ -41,6 +84,19 @@ export class FlightPage extends Screen implements LoginState {
     const state: unknown = navigation?.extras.state;
     this.flightData = navigation?.previousNavigation && isFlightRecord(state) ? state : undefined;
     this.lines = this.flightData ? flightLines(this.flightData) : [];
+  }
+
+  get hasAccel(): boolean {
+    return this.review.state === 'ready' && this.review.data.hasAccel;
+  }
+
+  protected override onInit(): void {
+    if (this.flightData) void this.loadReview(this.flightData);
+  }
+
+  protected override onDestroyed(): void {
+    this.destroyed = true;
+    this.charts.destroy();
   }
 
   protected override onEntered(): void {
@@ -68,5 +124,131 @@ export class FlightPage extends Screen implements LoginState {
 
   private go(navigation: Promise<boolean>): void {
     navigation.catch((error: unknown) => this.platform.log.write(`navigation: ${String(error)}`));
+  }
+
+  /** Reads the flight's file and draws it; a missing or damaged file leaves its message in the charts' place. */
+  private async loadReview(record: FlightRecord): Promise<void> {
+    const loaded = await loadStoredFlight(this.platform, record);
+    if (this.destroyed) return;
+    if (!loaded.ok) {
+      this.review = { state: 'failed', message: loaded.message };
+      this.changes.detectChanges();
+      return;
+    }
+    const { data } = loaded;
+    this.review = { state: 'ready', data };
+    this.markers = data.markers.map((m) => ({
+      name: m.name,
+      text: `${m.name}: ${plainNumberText(m.timeS)} s`,
+    }));
+    const markerText = data.markers.map((m) => m.name.toLowerCase()).join(', ');
+    this.flightChartLabel = `Flight Data chart, markers: ${markerText || 'none'}`;
+    this.accChartLabel = `Acceleration Data chart, markers: ${markerText || 'none'}`;
+    // The canvases exist only once the ready state has been rendered.
+    this.changes.detectChanges();
+    await this.drawCharts();
+  }
+
+  private drawing(): ReviewDrawing | undefined {
+    if (this.review.state !== 'ready') return undefined;
+    const { profile, markers, hasAccel } = this.review.data;
+    return { profile, markers, hasAccel, overlays: this.comparisons.map((c) => c.overlay) };
+  }
+
+  private async drawCharts(): Promise<void> {
+    const drawing = this.drawing();
+    const line = this.lineCanvas?.nativeElement;
+    if (!drawing || !line) return;
+    try {
+      await this.charts.draw(drawing, line, this.accCanvas?.nativeElement);
+    } catch (error) {
+      this.platform.log.write(`flight charts: ${String(error)}`);
+    }
+  }
+
+  resetZoom(): void {
+    this.charts.resetZoom();
+  }
+
+  /** Offers the other stored flights and a simulation file; the choice is laid over the altitude. */
+  async compare(): Promise<void> {
+    const record = this.flightData;
+    if (!record || this.review.state !== 'ready') return;
+    const others = ((await this.logbook.listFlights()) ?? []).filter((other) => other.id !== record.id);
+    let choice: Promise<ComparisonResult | undefined> | undefined;
+    const sheet = await this.actionSheets.create({
+      header: 'Compare with...',
+      buttons: [
+        { text: 'Simulation file...', handler: () => void (choice = compareWithSimulation(this.platform)) },
+        ...others.map((other) => ({
+          text: logLine(other),
+          handler: () => void (choice = compareWithStoredFlight(this.platform, other)),
+        })),
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+    const result = await choice;
+    if (!result || this.destroyed) return;
+    if (!result.ok) return this.platform.dialogs.alert(result.message);
+    this.addComparison(record, result.overlay);
+  }
+
+  private addComparison(record: FlightRecord, overlay: Overlay): void {
+    if (this.review.state !== 'ready') return;
+    const shown = flightFigures(this.review.data.profile, record);
+    // As many at once as there are overlay colours; a further one takes the place of the oldest.
+    const kept = this.comparisons.slice(-(OVERLAY_COLOURS.length - 1));
+    this.comparisons = [
+      ...kept,
+      { name: overlay.name, colour: '', overlay, rows: differenceRows(shown, overlay.figures) },
+    ].map((comparison, k) => ({ ...comparison, colour: OVERLAY_COLOURS[k] ?? '' }));
+    void this.redrawFlightChart();
+  }
+
+  clearComparisons(): void {
+    this.comparisons = [];
+    void this.redrawFlightChart();
+  }
+
+  private async redrawFlightChart(): Promise<void> {
+    this.changes.detectChanges();
+    const drawing = this.drawing();
+    const line = this.lineCanvas?.nativeElement;
+    if (!drawing || !line) return;
+    try {
+      await this.charts.redrawFlight(drawing, line);
+    } catch (error) {
+      this.platform.log.write(`flight charts: ${String(error)}`);
+    }
+  }
+
+  /** Hands the CSV file on: the share sheet where there is one, a download elsewhere. */
+  async share(): Promise<void> {
+    const record = this.flightData;
+    if (!record || this.review.state !== 'ready') return;
+    await shareFlightFile(this.platform, record, this.review.data.text);
+  }
+
+  /** Renders the one-page report and hands it on the same way. */
+  async shareReport(): Promise<void> {
+    const record = this.flightData;
+    const drawing = this.drawing();
+    if (!record || !drawing) return;
+    let png: Uint8Array;
+    try {
+      png = await renderReport({
+        title: flightName(record),
+        dateLine: reportDateLine(record, this.platform.clock.now()),
+        description: record.description ?? '',
+        figureLines: reportFigureLines(record),
+        drawing,
+      });
+    } catch (error) {
+      this.platform.log.write(`flight report: ${String(error)}`);
+      return;
+    }
+    await shareReport(this.platform, record, png);
   }
 }

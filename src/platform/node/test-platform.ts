@@ -8,6 +8,8 @@ import type { PositionSource } from '../position';
 import { NodeFileStorage } from './node-files';
 import { ScriptedDialogs } from './scripted-dialogs';
 import { MemoryKeyValueStore } from './memory-kv';
+import { FolderShareTarget } from './folder-share';
+import { QueuedFilePicker } from './queued-file-picker';
 
 function unavailable(what: string): never {
   throw new Error(`${what} is not part of this test platform`);
@@ -36,6 +38,8 @@ export type TestPlatform = Platform & {
   log: ReturnType<typeof createMemoryLog>;
   files: NodeFileStorage;
   kv: MemoryKeyValueStore;
+  share: FolderShareTarget;
+  filePicker: QueuedFilePicker;
 };
 
 /** Real Node parts where they run here (disk files, memory store), stand-ins elsewhere; override freely. */
@@ -50,6 +54,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     upload: { upload: async () => unavailable('upload') },
     position: stillPosition,
     dialogs: new ScriptedDialogs(),
+    share: new FolderShareTarget(mkdtempSync(join(tmpdir(), 'varnolt-shared-'))),
+    filePicker: new QueuedFilePicker(),
     log: createMemoryLog(),
     clock: { now: () => new Date(2026, 0, 2, 3, 4, 5) },
     serviceBase: 'http://127.0.0.1:1',

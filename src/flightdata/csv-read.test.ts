@@ -1,0 +1,149 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { appendCsvRowLines, csvHeaderLine } from './csv';
+import { readFlightCsv } from './csv-read';
+import type { FlightProfile } from './flight-profile';
+
+const SERIES = [
+  'time',
+  'pressure',
+  'altitude',
+  'velocity',
+  'accX',
+  'accY',
+  'accZ',
+  'accTotal',
+  'gyroX',
+  'gyroY',
+  'gyroZ',
+  'tilt',
+] as const;
+const COUNT = { 1: 4, 2: 8, 3: 12 } as const;
+
+function profileOf(kind: 1 | 2 | 3, rows: number[][]): FlightProfile {
+  const p: FlightProfile = {
+    rows: rows.length,
+    fileType: kind,
+    time: new Float64Array(),
+    pressure: new Float64Array(),
+    altitude: new Float64Array(),
+    velocity: new Float64Array(),
+    timeOffset: 0.25,
+    ejectionTime: 0,
+  };
+  SERIES.slice(0, COUNT[kind]).forEach((name, c) => {
+    p[name] = Float64Array.from(rows, (row) => row[c] ?? NaN);
+  });
+  return p;
+}
+
+function written(p: FlightProfile): string {
+  const lines = [csvHeaderLine(p.fileType)];
+  appendCsvRowLines(lines, p);
+  return lines.join('');
+}
+
+/** What the written text denotes, column by column: the parser must give exactly these doubles. */
+function expectedColumns(p: FlightProfile): number[][] {
+  const text = written(p);
+  const rows = text.split('\n').slice(1, -1);
+  return SERIES.slice(0, COUNT[p.fileType as 1 | 2 | 3]).map((_, c) =>
+    rows.map((r) => Number(r.split(',')[c])),
+  );
+}
+
+function columnsOf(p: FlightProfile): number[][] {
+  return SERIES.slice(0, COUNT[p.fileType as 1 | 2 | 3]).map((name) => Array.from(p[name] ?? []));
+}
+
+const value = fc.oneof(
+  { weight: 8, arbitrary: fc.double({ min: -1e6, max: 1e6, noNaN: true }) },
+  { weight: 1, arbitrary: fc.constantFrom(NaN, Infinity, -Infinity, -0.0004, 0.0005, 1e12, -123456789.9876) },
+);
+const flight = fc.constantFrom(1 as const, 2 as const, 3 as const).chain((kind) =>
+  fc.record({
+    kind: fc.constant(kind),
+    rows: fc.array(fc.array(value, { minLength: 12, maxLength: 12 }), { maxLength: 30 }),
+  }),
+);
+
+describe('reading a flight CSV back', () => {
+  it('gives every kind of file back column by column, to the digits written', () => {
+    fc.assert(
+      fc.property(flight, ({ kind, rows }) => {
+        const p = profileOf(kind, rows);
+        const read = readFlightCsv(written(p));
+        expect(read.ok).toBe(true);
+        if (!read.ok) return;
+        expect(read.profile.fileType).toBe(kind);
+        expect(read.profile.rows).toBe(rows.length);
+        expect(read.profile.timeOffset).toBe(0);
+        expect(columnsOf(read.profile)).toEqual(expectedColumns(p));
+        expect(read.droppedPartialLine).toBe(false);
+      }),
+    );
+  });
+
+  it('reads a file cut anywhere after its header as the rows that were whole', () => {
+    fc.assert(
+      fc.property(flight, fc.nat(), ({ kind, rows }, cutSeed) => {
+        const text = written(profileOf(kind, rows));
+        const headerLength = csvHeaderLine(kind).length;
+        const cut = headerLength + (cutSeed % (text.length - headerLength + 1));
+        const prefix = text.slice(0, cut);
+        const read = readFlightCsv(new TextEncoder().encode(prefix));
+        expect(read.ok).toBe(true);
+        if (!read.ok) return;
+        const whole = prefix.split('\n').length - 2;
+        expect(read.profile.rows).toBe(whole);
+        expect(read.droppedPartialLine).toBe(!prefix.endsWith('\n'));
+        const full = expectedColumns(profileOf(kind, rows));
+        expect(columnsOf(read.profile)).toEqual(full.map((column) => column.slice(0, whole)));
+      }),
+    );
+  });
+
+  it('keeps the digits of the writer exactly, negative zero included', () => {
+    const read = readFlightCsv('time,pressure,altitude,velocity\n-0.350,101.3250,-0.000,1234567.891\n');
+    expect(read.ok && Array.from(read.profile.time)).toEqual([-0.35]);
+    expect(read.ok && Object.is(read.profile.altitude[0], -0)).toBe(true);
+    expect(read.ok && read.profile.velocity[0]).toBe(1234567.891);
+    expect(read.ok && read.profile.accTotal).toBeUndefined();
+  });
+
+  it('accepts carriage returns before the line feeds', () => {
+    const read = readFlightCsv('time,pressure,altitude,velocity\r\n1.000,2.0000,3.000,NaN\r\n');
+    expect(read.ok && [read.profile.rows, read.profile.time[0], read.profile.velocity[0]]).toEqual([
+      1,
+      1,
+      NaN,
+    ]);
+  });
+
+  it.each([
+    ['an empty file', '', 'unknown header', 1],
+    ['a header cut short', 'time,pressure,alt', 'unknown header', 1],
+    ['another header', 'time,altitude\n1,2\n', 'unknown header', 1],
+    ['a header in capitals', 'TIME,PRESSURE,ALTITUDE,VELOCITY\n', 'unknown header', 1],
+    ['too few fields', 'time,pressure,altitude,velocity\n1.000,2.0000,3.000\n', 'bad row', 2],
+    ['too many fields', 'time,pressure,altitude,velocity\n1.000,2.0000,3.000,4.000,5.000\n', 'bad row', 2],
+    ['an empty field', 'time,pressure,altitude,velocity\n1.000,,3.000,4.000\n', 'bad row', 2],
+    [
+      'a word',
+      'time,pressure,altitude,velocity\n1.000,2.0000,3.000,4.000\n1.020,x,3.000,4.000\n',
+      'bad row',
+      3,
+    ],
+    ['a space', 'time,pressure,altitude,velocity\n1.000, 2.0000,3.000,4.000\n', 'bad row', 2],
+    ['an exponent', 'time,pressure,altitude,velocity\n1e3,2.0000,3.000,4.000\n', 'bad row', 2],
+    ['a bare point', 'time,pressure,altitude,velocity\n1.,2.0000,3.000,4.000\n', 'bad row', 2],
+    ['a blank line', 'time,pressure,altitude,velocity\n\n', 'bad row', 2],
+  ])('refuses %s', (_name, text, problem, line) => {
+    expect(readFlightCsv(text)).toEqual({ ok: false, problem, line });
+  });
+
+  it('reads a header alone as a flight of no rows', () => {
+    const read = readFlightCsv(csvHeaderLine(3));
+    expect(read.ok && [read.profile.rows, read.profile.tilt?.length]).toEqual([0, 0]);
+  });
+});

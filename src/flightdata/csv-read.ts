@@ -1,0 +1,138 @@
+import { csvHeaderLine } from './csv';
+import type { FlightProfile } from './flight-profile';
+
+/** Why a flight CSV could not be read back. */
+export type CsvReadProblem = 'unknown header' | 'bad row';
+
+export type CsvReadResult =
+  | { ok: true; profile: FlightProfile; droppedPartialLine: boolean }
+  | { ok: false; problem: CsvReadProblem; line: number };
+
+const CARRIAGE_RETURN = 0x0d;
+const MINUS = 0x2d;
+const POINT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
+/** Digits whose integer value stays exact in a double, so one division gives the correctly rounded value. */
+const EXACT_DIGITS = 15;
+const POWERS_OF_TEN = Array.from({ length: EXACT_DIGITS + 1 }, (_, k) => 10 ** k);
+
+const KINDS = [1, 2, 3] as const;
+const COLUMN_COUNTS = { 1: 4, 2: 8, 3: 12 } as const;
+
+/** The forms the writer produces: a plain decimal, or the text of a value that is not finite. */
+const NUMBER_FIELD = /^-?\d+(\.\d+)?$|^NaN$|^-?Infinity$/;
+
+/**
+ * One number of a row, from `start` up to (not including) `end`; undefined when the field is not a
+ * number the writer could have written. The plain "-123.456" is read by hand, since `Number` on
+ * millions of substrings dominates the read of a long flight; the rest goes through `Number`.
+ */
+function readNumber(text: string, start: number, end: number): number | undefined {
+  let at = start;
+  const negative = text.charCodeAt(at) === MINUS;
+  if (negative) at++;
+  let mantissa = 0;
+  let digits = 0;
+  let decimals = -1;
+  for (; at < end; at++) {
+    const c = text.charCodeAt(at);
+    if (c >= ZERO && c <= NINE) {
+      mantissa = mantissa * 10 + (c - ZERO);
+      digits++;
+      if (decimals >= 0) decimals++;
+    } else if (c === POINT && decimals < 0 && digits > 0) {
+      decimals = 0;
+    } else {
+      break;
+    }
+  }
+  if (at === end && digits > 0 && digits <= EXACT_DIGITS && decimals !== 0) {
+    // Both operands are exact, so the one division is the correctly rounded value of the decimal.
+    const value = decimals > 0 ? mantissa / (POWERS_OF_TEN[decimals] ?? NaN) : mantissa;
+    return negative ? -value : value;
+  }
+  const field = text.slice(start, end);
+  return NUMBER_FIELD.test(field) ? Number(field) : undefined;
+}
+
+/**
+ * Reads a flight CSV as the app writes it (any of the three kinds) back into typed columns. The
+ * times are flight times already, so `timeOffset` is 0; `ejectionTime` is 0 until the caller knows
+ * it from the logbook row. A last line without its line feed was cut short while the file was being
+ * written: it is dropped, since even a full field count cannot show that its last number is whole.
+ * Carriage returns before a line feed are accepted, as a file passed through another tool may carry them.
+ */
+export function readFlightCsv(input: string | Uint8Array): CsvReadResult {
+  const text = typeof input === 'string' ? input : new TextDecoder().decode(input);
+  const headerEnd = text.indexOf('\n');
+  if (headerEnd < 0) return { ok: false, problem: 'unknown header', line: 1 };
+  const header = text.slice(
+    0,
+    text.charCodeAt(headerEnd - 1) === CARRIAGE_RETURN ? headerEnd - 1 : headerEnd,
+  );
+  const kind = KINDS.find((k) => csvHeaderLine(k) === header + '\n');
+  if (kind === undefined) return { ok: false, problem: 'unknown header', line: 1 };
+  const columnCount = COLUMN_COUNTS[kind];
+
+  let capacity = 1024;
+  let columns = Array.from({ length: columnCount }, () => new Float64Array(capacity));
+  let rows = 0;
+  let at = headerEnd + 1;
+  let droppedPartialLine = false;
+  while (at < text.length) {
+    const lineEnd = text.indexOf('\n', at);
+    if (lineEnd < 0) {
+      droppedPartialLine = true;
+      break;
+    }
+    const end = text.charCodeAt(lineEnd - 1) === CARRIAGE_RETURN ? lineEnd - 1 : lineEnd;
+    if (rows === capacity) {
+      capacity *= 2;
+      columns = columns.map((column) => {
+        const grown = new Float64Array(capacity);
+        grown.set(column);
+        return grown;
+      });
+    }
+    let fieldStart = at;
+    for (let c = 0; c < columnCount; c++) {
+      const last = c === columnCount - 1;
+      const fieldEnd = last ? end : text.indexOf(',', fieldStart);
+      // Too few fields leave no comma before the line's end; too many leave one in the last field.
+      const value =
+        fieldEnd < 0 || fieldEnd > end || (last && text.lastIndexOf(',', end - 1) >= fieldStart)
+          ? undefined
+          : readNumber(text, fieldStart, fieldEnd);
+      if (value === undefined) return { ok: false, problem: 'bad row', line: rows + 2 };
+      (columns[c] as Float64Array)[rows] = value;
+      fieldStart = fieldEnd + 1;
+    }
+    rows++;
+    at = lineEnd + 1;
+  }
+  const column = (c: number) => (columns[c] as Float64Array).slice(0, rows);
+  const profile: FlightProfile = {
+    rows,
+    fileType: kind,
+    time: column(0),
+    pressure: column(1),
+    altitude: column(2),
+    velocity: column(3),
+    timeOffset: 0,
+    ejectionTime: 0,
+  };
+  if (kind >= 2) {
+    profile.accX = column(4);
+    profile.accY = column(5);
+    profile.accZ = column(6);
+    profile.accTotal = column(7);
+  }
+  if (kind === 3) {
+    profile.gyroX = column(8);
+    profile.gyroY = column(9);
+    profile.gyroZ = column(10);
+    profile.tilt = column(11);
+  }
+  return { ok: true, profile, droppedPartialLine };
+}
