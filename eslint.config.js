@@ -1,9 +1,53 @@
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
+const PLUGINS = ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@capawesome/*'];
+const FRAMEWORKS = ['@angular/*', '@ionic/*'];
+
+/** The folders that run in plain Node: what the app does, apart from how it looks and which phone it is on. */
+const CORE = [
+  'src/link',
+  'src/flightdata',
+  'src/logbook',
+  'src/service',
+  'src/tracking',
+  'src/format',
+  'src/app/device/session',
+  'src/app/home/discovery.ts',
+];
+const PLATFORM_IMPLEMENTATIONS = [
+  'src/platform/capacitor',
+  'src/platform/web',
+  'src/platform/node',
+  'src/platform/sim',
+  'src/platform/create-platform.ts',
+];
+/** Tests and their helpers put real parts together, so they may reach any layer. */
+const TEST_FILES = ['**/*.test.ts', '**/*-fixture.ts', '**/test-support.ts'];
+
+const PLUGIN_REASON =
+  'native plugins are reached only through their adapter in src/platform/capacitor, so that everything else runs in Node and the browser';
 const FRAMEWORK_REASON =
-  'the core runs in plain Node: UI frameworks and plugins stay in src/app and src/platform';
-const PLUGIN_REASON = 'native plugins are reached only through their adapter in src/platform';
+  'the core, the simulator and the platform run in plain Node: UI frameworks stay in src/app';
+const IMPLEMENTATION_PLUGIN_REASON =
+  'the web, Node and simulated implementations run where no native plugin exists: plugins stay in src/platform/capacitor';
+const CORE_APP_REASON =
+  'the core runs without the screens: it returns what it produces and never reaches up into src/app';
+const CORE_PLATFORM_REASON =
+  'the core sees the platform only through its interfaces (src/platform/*.ts), so phones, the browser and tests can each give their own';
+const CORE_SIM_REASON =
+  'the simulated altimeter sits above the core and is wired in by the app, never by the core';
+const SIM_REASON =
+  'the simulator sits above the link layer and below the app: it uses only the platform interfaces, and the app wires it to the simulated central';
+const PLATFORM_REASON =
+  'the platform layer sits below the simulator and the app: they hand it what it needs (the web central as a factory)';
+
+const pluginBan = (message) => ({ group: PLUGINS, message });
+const frameworkBan = { group: FRAMEWORKS, message: FRAMEWORK_REASON };
+const from = (folders) => folders.map((folder) => `./${folder}`);
 
 export default tseslint.config(
   {
@@ -26,59 +70,104 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: { project: ['./tsconfig.app.json', './tsconfig.node.json'] },
     },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs'] })],
+    },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-non-null-assertion': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-extraneous-class': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: PLUGIN_REASON },
-          ],
-        },
-      ],
+      // A circle of imports, even of types only, is one module in several files: nothing in it can be
+      // understood, tested or replaced on its own.
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+      'no-restricted-imports': ['error', { patterns: [pluginBan(PLUGIN_REASON)] }],
     },
   },
   {
     files: [
-      'src/link/**/*.ts',
-      'src/flightdata/**/*.ts',
-      'src/logbook/**/*.ts',
-      'src/service/**/*.ts',
-      'src/tracking/**/*.ts',
-      'src/format/**/*.ts',
-      'src/app/device/session/**/*.ts',
-      'src/app/home/discovery.ts',
+      ...CORE.map((f) => (f.endsWith('.ts') ? f : `${f}/**/*.ts`)),
+      'src/sim/**/*.ts',
+      'src/platform/*.ts',
     ],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [frameworkBan, pluginBan(PLUGIN_REASON)] }],
+    },
+  },
+  {
+    files: ['src/platform/web/**/*.ts', 'src/platform/node/**/*.ts', 'src/platform/sim/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            { group: ['@angular/*', '@ionic/*'], message: FRAMEWORK_REASON },
-            { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: FRAMEWORK_REASON },
-          ],
-        },
+        { patterns: [frameworkBan, pluginBan(IMPLEMENTATION_PLUGIN_REASON)] },
       ],
     },
   },
   {
-    files: ['src/platform/**/*.ts'],
+    files: ['src/platform/capacitor/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [frameworkBan] }] },
+  },
+  {
+    // The platform's composition picks the phone or the web implementations, so it asks Capacitor
+    // which one it runs on; every plugin call stays in an adapter.
+    files: ['src/platform/create-platform.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [{ group: ['@angular/*', '@ionic/*'], message: 'the platform layer is framework-free' }],
-        },
+        { patterns: [frameworkBan, { group: [...PLUGINS, '!@capacitor/core'], message: PLUGIN_REASON }] },
       ],
     },
   },
   {
     files: ['capacitor.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: dirname(fileURLToPath(import.meta.url)),
+          zones: [
+            {
+              target: from(CORE.filter((f) => !f.startsWith('src/app/'))),
+              from: './src/app',
+              message: CORE_APP_REASON,
+            },
+            {
+              target: './src/app/device/session',
+              from: './src/app',
+              except: ['./device/session'],
+              message: CORE_APP_REASON,
+            },
+            {
+              target: './src/app/home/discovery.ts',
+              from: './src/app',
+              message: CORE_APP_REASON,
+            },
+            { target: from(CORE), from: from(PLATFORM_IMPLEMENTATIONS), message: CORE_PLATFORM_REASON },
+            { target: from(CORE), from: './src/sim', message: CORE_SIM_REASON },
+            {
+              target: './src/sim',
+              from: [...from(PLATFORM_IMPLEMENTATIONS), './src/app'],
+              message: SIM_REASON,
+            },
+            { target: './src/platform', from: ['./src/sim', './src/app'], message: PLATFORM_REASON },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The session's op files still take the session's type from its façade: a circle of types only,
+    // which goes when the session is split into parts that own their state.
+    files: ['src/app/device/session/**/*.ts'],
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: false }] },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

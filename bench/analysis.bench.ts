@@ -1,7 +1,7 @@
 import { medianMs, type BenchFigure } from './bench';
 import { analyseFlight } from '../src/flightdata/analysis';
 import { appendCsvRowLines, csvHeaderLine } from '../src/flightdata/csv';
-import { modelFlight } from '../src/platform/sim/flight-model';
+import { modelFlight } from '../src/sim/flight-model';
 
 // The processing holds the screen until it returns: the 10-minute analysis should stay under
 // 20 ms and its CSV lines under 40 ms, growing linearly with the rows.

@@ -1,9 +1,10 @@
 import { median, type BenchFigure } from './bench';
 import { DeviceSession } from '../src/app/device/session/device-session';
 import { createTestPlatform } from '../src/platform/node/test-platform';
-import { SimulatedAltimeter } from '../src/platform/sim/altimeter';
+import { SimulatedAltimeter } from '../src/sim/altimeter';
 import { SimulatedCentral } from '../src/platform/sim/central';
-import { modelFlight } from '../src/platform/sim/flight-model';
+import { realScheduler } from '../src/platform/sim/scheduler';
+import { modelFlight } from '../src/sim/flight-model';
 
 // A BLE link tops out near 0.17 MiB/s; at 50 MiB/s or more the phone is never what holds a download up.
 const FILE_MIB = 4;
@@ -19,7 +20,12 @@ function nextTurn(): Promise<void> {
 export default async function (): Promise<BenchFigure[]> {
   const flight = modelFlight({ kind: 3, seed: 17, durationS: DURATION_S });
   if (flight.elements.length * 4 !== FILE_MIB * 1024 * 1024) throw new Error('the file is not 4 MiB');
-  const altimeter = new SimulatedAltimeter({ id: ID, name: 'Varnolt Bench', recorded: flight });
+  const altimeter = new SimulatedAltimeter({
+    id: ID,
+    name: 'Varnolt Bench',
+    recorded: flight,
+    scheduler: realScheduler(),
+  });
   const central = new SimulatedCentral({ peripherals: [altimeter], fast: true, connectDelayMs: 0 });
   const session = new DeviceSession(createTestPlatform({ central }), { id: ID, name: 'Varnolt Bench' });
 

@@ -8,7 +8,7 @@ import { DeviceSession } from '../src/app/device/session/device-session';
 import { fixtureElements, sampledRows } from '../src/flightdata/flight-fixture';
 import { FLIGHT_FIGURE_KEYS } from '../src/link/device-record';
 import { createTestPlatform } from '../src/platform/node/test-platform';
-import { modelFlight } from '../src/platform/sim/flight-model';
+import { modelFlight } from '../src/sim/flight-model';
 import { processFlight } from './process-flight';
 
 const run = promisify(execFile);

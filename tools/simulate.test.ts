@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { decodePacketStream } from '../src/link/packet-stream';
-import { modelFlight } from '../src/platform/sim/flight-model';
+import { modelFlight } from '../src/sim/flight-model';
 import { replay } from './replay';
 import { main, simulateDownload } from './simulate';
 

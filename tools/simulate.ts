@@ -9,11 +9,11 @@
 import { writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { writePacketFile } from '../src/link/packet-file';
-import { SimulatedAltimeter } from '../src/platform/sim/altimeter';
-import { modelFlight, type Axis, type FileKind, type ModelFlight } from '../src/platform/sim/flight-model';
-import { commandFrame, Opcode } from '../src/platform/sim/packets';
-import type { PeripheralLink } from '../src/platform/sim/peripheral';
-import { fileBytes } from '../src/platform/sim/recorded';
+import { SimulatedAltimeter } from '../src/sim/altimeter';
+import { modelFlight, type Axis, type FileKind, type ModelFlight } from '../src/sim/flight-model';
+import { commandFrame, Opcode } from '../src/sim/packets';
+import type { PeripheralLink } from '../src/platform/simulation';
+import { fileBytes } from '../src/sim/recorded';
 import { ManualScheduler } from '../src/platform/sim/scheduler';
 import { NUS_SERVICE, NUS_WRITE } from '../src/link/nus';
 

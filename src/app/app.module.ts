@@ -4,9 +4,9 @@ import { RouteReuseStrategy } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { ServiceBase } from '../environments/environment';
 import { createPlatform } from '../platform/create-platform';
-import type { DemoCentralOptions } from '../platform/sim/central';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
+import { loadDemoCentral, type SimulationOptions } from './demo-central';
 import { IonicDialogs } from './ionic-dialogs';
 import { PLATFORM } from './platform.token';
 
@@ -22,9 +22,9 @@ function serviceBase(): string {
 }
 
 /** Demos and browser tests may tune the simulated altimeters of the web build (for example, Bluetooth off). */
-function simulation(): DemoCentralOptions {
+function simulation(): SimulationOptions {
   const options = (globalThis as DevelopmentOverrides).varnoltSimulation;
-  return typeof options === 'object' && options !== null ? (options as DemoCentralOptions) : {};
+  return typeof options === 'object' && options !== null ? (options as SimulationOptions) : {};
 }
 
 @NgModule({
@@ -35,7 +35,10 @@ function simulation(): DemoCentralOptions {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     {
       provide: PLATFORM,
-      useFactory: (dialogs: IonicDialogs) => createPlatform(dialogs, serviceBase(), simulation()),
+      useFactory: (dialogs: IonicDialogs) => {
+        const options = simulation();
+        return createPlatform(dialogs, serviceBase(), () => loadDemoCentral(options));
+      },
       deps: [IonicDialogs],
     },
   ],

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { modelFlight, type Axis } from '../platform/sim/flight-model';
+import { modelFlight, type Axis } from '../sim/flight-model';
 import { analyseFlight, type FlightAnalysis } from './analysis';
 
 function analysedAltitudeMax(analysis: FlightAnalysis): number {

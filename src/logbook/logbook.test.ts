@@ -2,10 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
 import { createMemoryLog } from '../platform/log';
 import type { SqlConnection, SqlEngine } from '../platform/sql';
 import { SqlJsEngine } from '../platform/sqljs-engine';
+import { SAVED_NUMBERS, UPLOADED_NUMBERS, type FlightRecord, type FlightValues } from './flight-record';
 import { LOGBOOK_DB, Logbook } from './logbook';
 import { sampleFlight } from './sample-flight';
 
@@ -55,7 +56,13 @@ describe('Logbook', () => {
       ].map((name) => [name, 'REAL', 0]),
     ]);
     const [schema] = await db.query("SELECT sql FROM sqlite_master WHERE name = 'flights'");
-    expect(String(schema?.['sql'])).not.toMatch(/AUTOINCREMENT/i);
+    // The statement text itself, as installations before this one made it.
+    expect(schema?.['sql']).toBe(
+      'CREATE TABLE flights (id INTEGER PRIMARY KEY, date INTEGER, uploaded INTEGER, storagePath TEXT, ' +
+        'dataPath TEXT, title TEXT, description TEXT, apogee REAL, max_speed REAL, avgDescent REAL, ' +
+        'timeToBurnout REAL, timeToApogee REAL, timeToEject REAL, totalTime REAL, apogeeToEject REAL, ' +
+        'avgWind REAL, windGust REAL, windDir REAL, temp REAL, humidity REAL, clouds REAL)',
+    );
     expect(await logbook.listFlights()).toEqual([]);
     expect(log.lines).toEqual([]);
   });
@@ -169,5 +176,63 @@ describe('Logbook', () => {
 
   it.skipIf(existsSync(SQLITE3))('checks the file against another SQLite reader', () => {
     console.warn(`${SQLITE3} is missing: the database file was not checked against another SQLite reader`);
+  });
+});
+
+describe('the column table', () => {
+  it('gives the record every column as an optional field of its type, and the save the 18 it writes', () => {
+    type Numbers<K extends string> = { [N in K]: number };
+    type Written = { storagePath: string; dataPath: string; title: string; description: string } & Numbers<
+      | 'apogee'
+      | 'max_speed'
+      | 'avgDescent'
+      | 'timeToBurnout'
+      | 'timeToApogee'
+      | 'timeToEject'
+      | 'totalTime'
+      | 'apogeeToEject'
+      | 'avgWind'
+      | 'windGust'
+      | 'windDir'
+      | 'temp'
+      | 'humidity'
+      | 'clouds'
+    >;
+    expectTypeOf<FlightValues>().toEqualTypeOf<{ [K in keyof Written]: Written[K] }>();
+    type Row = { id: number; date?: number; uploaded?: number } & { [K in keyof Written]?: Written[K] };
+    expectTypeOf<FlightRecord>().toEqualTypeOf<{ [K in keyof Row]: Row[K] }>();
+  });
+
+  it('names where each number of a save comes from and under which field an upload sends it', () => {
+    expect(SAVED_NUMBERS.map((n) => [n.column, 'figure' in n ? n.figure : `weather ${n.weather}`])).toEqual([
+      ['apogee', 'maxAlt'],
+      ['max_speed', 'maxVelocity'],
+      ['avgDescent', 'avgDescent'],
+      ['timeToBurnout', 'timeToBurnout'],
+      ['timeToApogee', 'timeToApogee'],
+      ['timeToEject', 'timeToEject'],
+      ['totalTime', 'totalTime'],
+      ['apogeeToEject', 'apogeeToEject'],
+      ['avgWind', 'weather avgWind'],
+      ['windGust', 'weather windGust'],
+      ['windDir', 'weather windDir'],
+      ['temp', 'weather temp'],
+      ['humidity', 'weather humidity'],
+      ['clouds', 'weather cloudCover'],
+    ]);
+    expect(UPLOADED_NUMBERS).toEqual([
+      ['apogee', 'apogee'],
+      ['max_vertical_velocity', 'max_speed'],
+      ['avg_descent_rate', 'avgDescent'],
+      ['time_to_burnout', 'timeToBurnout'],
+      ['time_to_apogee', 'timeToApogee'],
+      ['time_to_landing', 'totalTime'],
+      ['avg_wind', 'avgWind'],
+      ['wind_gust', 'windGust'],
+      ['wind_dir', 'windDir'],
+      ['temp', 'temp'],
+      ['humidity', 'humidity'],
+      ['cloud_cover', 'clouds'],
+    ]);
   });
 });

@@ -1,98 +1,20 @@
 import type { DiagnosticLog } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import type { SqlConnection, SqlEngine, SqlRow } from '../platform/sql';
-import type { FlightRecord } from './flight-record';
+import { FLIGHT_COLUMNS, SAVED_COLUMNS, type FlightRecord, type FlightValues } from './flight-record';
+
+export type { FlightValues } from './flight-record';
 
 /** The logbook's database file, in the app's private database directory. */
 export const LOGBOOK_DB = 'logbook.db';
 
-type TextField = 'storagePath' | 'dataPath' | 'title' | 'description';
-type NumberField = Exclude<keyof FlightRecord, TextField | 'id'>;
+const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS flights (${FLIGHT_COLUMNS.map((c) => `${c.name} ${c.type}`).join(', ')})`;
 
-type Column =
-  | { name: 'id'; type: 'INTEGER PRIMARY KEY' }
-  | { name: NumberField; type: 'INTEGER' | 'REAL' }
-  | { name: TextField; type: 'TEXT' };
-
-/**
- * The table `flights`, column by column in table order, with the declared types. Without
- * AUTOINCREMENT SQLite hands out one more than the largest id present, so the id of a deleted
- * last row comes back; tables from earlier installations were made the same way.
- */
-const COLUMNS: readonly Column[] = [
-  { name: 'id', type: 'INTEGER PRIMARY KEY' },
-  { name: 'date', type: 'INTEGER' },
-  { name: 'uploaded', type: 'INTEGER' },
-  { name: 'storagePath', type: 'TEXT' },
-  { name: 'dataPath', type: 'TEXT' },
-  { name: 'title', type: 'TEXT' },
-  { name: 'description', type: 'TEXT' },
-  { name: 'apogee', type: 'REAL' },
-  { name: 'max_speed', type: 'REAL' },
-  { name: 'avgDescent', type: 'REAL' },
-  { name: 'timeToBurnout', type: 'REAL' },
-  { name: 'timeToApogee', type: 'REAL' },
-  { name: 'timeToEject', type: 'REAL' },
-  { name: 'totalTime', type: 'REAL' },
-  { name: 'apogeeToEject', type: 'REAL' },
-  { name: 'avgWind', type: 'REAL' },
-  { name: 'windGust', type: 'REAL' },
-  { name: 'windDir', type: 'REAL' },
-  { name: 'temp', type: 'REAL' },
-  { name: 'humidity', type: 'REAL' },
-  { name: 'clouds', type: 'REAL' },
-];
-
-const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS flights (${COLUMNS.map((c) => `${c.name} ${c.type}`).join(', ')})`;
-
-/** The values one save writes; `id` is the database's, `date` and `uploaded` stay NULL. */
-export interface FlightValues {
-  storagePath: string;
-  dataPath: string;
-  title: string;
-  description: string;
-  apogee: number;
-  max_speed: number;
-  avgDescent: number;
-  timeToBurnout: number;
-  timeToApogee: number;
-  timeToEject: number;
-  totalTime: number;
-  apogeeToEject: number;
-  avgWind: number;
-  windGust: number;
-  windDir: number;
-  humidity: number;
-  clouds: number;
-  temp: number;
-}
-
-const INSERT_COLUMNS: readonly (keyof FlightValues)[] = [
-  'storagePath',
-  'dataPath',
-  'title',
-  'description',
-  'apogee',
-  'max_speed',
-  'avgDescent',
-  'timeToBurnout',
-  'timeToApogee',
-  'timeToEject',
-  'totalTime',
-  'apogeeToEject',
-  'avgWind',
-  'windGust',
-  'windDir',
-  'humidity',
-  'clouds',
-  'temp',
-];
-
-const INSERT = `INSERT INTO flights (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`;
+const INSERT = `INSERT INTO flights (${SAVED_COLUMNS.join(', ')}) VALUES (${SAVED_COLUMNS.map(() => '?').join(', ')})`;
 
 // Columns named one by one: a table from elsewhere that lacks one fails here instead of listing
 // records with fields silently missing.
-const SELECT_ALL = `SELECT ${COLUMNS.map((c) => c.name).join(', ')} FROM flights ORDER BY id ASC`;
+const SELECT_ALL = `SELECT ${FLIGHT_COLUMNS.map((c) => c.name).join(', ')} FROM flights ORDER BY id ASC`;
 
 const DELETE = 'DELETE FROM flights WHERE id = ?';
 
@@ -130,7 +52,7 @@ export class Logbook {
     try {
       await db.run(
         INSERT,
-        INSERT_COLUMNS.map((column) => values[column]),
+        SAVED_COLUMNS.map((column) => values[column]),
       );
       return true;
     } catch (error) {
@@ -194,9 +116,9 @@ function recordFromRow(row: SqlRow): FlightRecord | undefined {
   const id = row['id'];
   if (typeof id !== 'number') return undefined;
   const record: FlightRecord = { id };
-  for (const column of COLUMNS) {
-    const value = row[column.name];
+  for (const column of FLIGHT_COLUMNS) {
     if (column.name === 'id') continue;
+    const value = row[column.name];
     if (column.type === 'TEXT') {
       if (typeof value === 'string') record[column.name] = value;
     } else if (typeof value === 'number') {

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type { BleCentral } from './ble';
 import type { Dialogs } from './dialogs';
 import type { Platform } from './platform';
 import { systemClock } from './clock';
@@ -17,16 +18,16 @@ import { WebFilePicker } from './web/web-file-picker';
 import { WebShareTarget } from './web/web-share';
 import { createIndexedDbSqlEngine } from './web/indexeddb-sqlite';
 import { lazyCentral } from './lazy-central';
-import type { DemoCentralOptions } from './sim/central';
 
 /**
  * One instance of each platform service for the whole run: the plugins on phones; on the web the
- * browser, sql.js and the simulated altimeters. `simulation` tunes the simulated scene (demos, tests).
+ * browser, sql.js and the central that `loadWebCentral` gives (the simulated altimeters), loaded on
+ * first use so that it stays out of the start-up bundle.
  */
 export function createPlatform(
   dialogs: Dialogs,
   serviceBase: string,
-  simulation: DemoCentralOptions = {},
+  loadWebCentral: () => Promise<BleCentral>,
 ): Platform {
   const log = createConsoleLog();
   const files = new CapacitorFiles();
@@ -55,7 +56,7 @@ export function createPlatform(
   return {
     ...base,
     name: 'web',
-    central: lazyCentral(() => import('./sim/central').then((sim) => sim.createDemoCentral(simulation))),
+    central: lazyCentral(loadWebCentral),
     sql: createIndexedDbSqlEngine(),
     kv: new LocalKeyValueStore(),
     http: new FetchHttpClient(),

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NotificationSubscription, ScanRecord } from '../ble';
 import { NUS_NOTIFY, NUS_SERVICE, NUS_WRITE } from '../../link/nus';
-import { SimulatedAltimeter } from './altimeter';
-import { createDemoCentral, DEMO_IDS, SimulatedCentral, type SimulatedCentralOptions } from './central';
-import { commandFrame } from './packets';
+import { SimulatedAltimeter } from '../../sim/altimeter';
+import { DEMO_IDS, demoScene } from '../../sim/demo-scene';
+import { commandFrame } from '../../sim/packets';
+import { createDemoCentral, SimulatedCentral, type SimulatedCentralOptions } from './central';
 import { ManualScheduler } from './scheduler';
 
 const ALTIMETER = 'AA:00:00:00:00:01';
@@ -74,7 +75,7 @@ function setUp(options: Partial<SimulatedCentralOptions> = {}, altimeterOptions 
 describe('SimulatedCentral', () => {
   it('never calls back inside the call that started it', async () => {
     const scheduler = new ManualScheduler();
-    const central = createDemoCentral({ scheduler });
+    const central = createDemoCentral(demoScene(), { scheduler });
     disposeLater.push(central);
     let inCall = false;
     const seen: string[] = [];
@@ -128,7 +129,7 @@ describe('SimulatedCentral', () => {
 
   it('finds the altimeters and the peripherals around them', async () => {
     const scheduler = new ManualScheduler();
-    const central = createDemoCentral({ scheduler });
+    const central = createDemoCentral(demoScene(), { scheduler });
     disposeLater.push(central);
     const found: ScanRecord[] = [];
     await central.startScan((record) => found.push(record));

@@ -1,8 +1,7 @@
 import type { BleCentral, NotificationSubscription, ScanRecord } from '../ble';
-import { SimulatedAltimeter, type LaunchSite } from './altimeter';
-import { BystanderPeripheral, type PeripheralLink, type SimulatedPeripheral } from './peripheral';
-import { createRandom, type Random } from './random';
-import { realScheduler, type SimScheduler } from './scheduler';
+import { createRandom, type Random } from '../random';
+import type { PeripheralLink, SimScheduler, SimulatedPeripheral, SimulatedScene } from '../simulation';
+import { realScheduler } from './scheduler';
 
 /** Faults of the radio link to one peripheral, for tests. Data blocks are told apart by their index. */
 export interface LinkFaults {
@@ -407,72 +406,18 @@ export interface DemoCentralOptions {
   scheduler?: SimScheduler;
   /** Simulated seconds per real second when no scheduler is given; default 1. */
   timeScale?: number;
-  launchSite?: LaunchSite;
   bluetoothEnabled?: boolean;
 }
 
-/** Identifiers of the demo scene's peripherals, for tests that need one in particular. */
-export const DEMO_IDS = {
-  mini: 'D4:2A:7F:10:3C:01',
-  pro: 'E1:09:44:2B:77:02',
-  imu: 'C8:5E:11:90:A4:03',
-  miniTwin: 'F0:12:34:56:3C:04',
-  band: 'A0:B1:C2:D3:E4:F5',
-  unnamed: '7C:2E:0D:11:22:33',
-  lowerCase: '5B:44:90:AB:77:0F',
-} as const;
-
 /**
- * The demo scene: three altimeters (kinds 1, 2 with a GPS tracker, and 3), a second altimeter with the
- * same name as the first, and peripherals that are not altimeters: a fitness band, one without a
- * name, and one whose name differs from an altimeter's only in case.
+ * A central over a scene of simulated peripherals, made on the central's own clock. The scene comes
+ * from above: the altimeter model sits over the link layer, which this layer sits under.
  */
-export function createDemoCentral(options: DemoCentralOptions = {}): SimulatedCentral {
+export function createDemoCentral(scene: SimulatedScene, options: DemoCentralOptions = {}): SimulatedCentral {
   const scheduler = options.scheduler ?? realScheduler(options.timeScale ?? 1);
-  const site = options.launchSite;
-  const peripherals: SimulatedPeripheral[] = [
-    new SimulatedAltimeter({
-      id: DEMO_IDS.mini,
-      name: 'Varnolt Mini 3C01',
-      kind: 1,
-      seed: 101,
-      firmwareId: 142,
-      scheduler,
-      launchSite: site,
-    }),
-    new SimulatedAltimeter({
-      id: DEMO_IDS.pro,
-      name: 'Varnolt Pro 7702',
-      kind: 2,
-      seed: 202,
-      firmwareId: 311,
-      tracker: true,
-      scheduler,
-      launchSite: site,
-    }),
-    new SimulatedAltimeter({
-      id: DEMO_IDS.imu,
-      name: 'Varnolt IMU A403',
-      kind: 3,
-      seed: 303,
-      firmwareId: 640,
-      axis: 'x',
-      axisSign: -1,
-      scheduler,
-      launchSite: site,
-    }),
-    new BystanderPeripheral(DEMO_IDS.band, 'Fitness Band 4410', -71),
-    new SimulatedAltimeter({
-      id: DEMO_IDS.miniTwin,
-      name: 'Varnolt Mini 3C01',
-      kind: 1,
-      seed: 404,
-      firmwareId: 24,
-      scheduler,
-      launchSite: site,
-    }),
-    new BystanderPeripheral(DEMO_IDS.unnamed, undefined, -88),
-    new BystanderPeripheral(DEMO_IDS.lowerCase, 'varnolt Pro 7702', -80),
-  ];
-  return new SimulatedCentral({ peripherals, scheduler, bluetoothEnabled: options.bluetoothEnabled });
+  return new SimulatedCentral({
+    peripherals: scene(scheduler),
+    scheduler,
+    bluetoothEnabled: options.bluetoothEnabled,
+  });
 }

@@ -1,13 +1,7 @@
-/**
- * Time for the simulated altimeters and central: real timers, sped up if asked, or a manual clock
- * that tests move on by hand.
- */
-export interface SimScheduler {
-  /** Simulated milliseconds since the scheduler started. */
-  now(): number;
-  /** Runs `task` once, `delayMs` simulated milliseconds from now; the result cancels it. */
-  after(delayMs: number, task: () => void): () => void;
-}
+import type { SimScheduler } from '../simulation';
+
+// Clocks for the simulated central and altimeters: real timers, sped up if asked, or a manual clock
+// that tests move on by hand.
 
 /** Real timers; `timeScale` 10 makes a simulated second last 100 ms. */
 export function realScheduler(timeScale = 1): SimScheduler {

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceSession } from '../../app/device/session/device-session';
 import { createTestPlatform } from '../node/test-platform';
-import { SimulatedAltimeter, type SimulatedAltimeterOptions } from './altimeter';
-import { createDemoCentral, DEMO_IDS, SimulatedCentral, type LinkFaults } from './central';
+import { SimulatedAltimeter, type SimulatedAltimeterOptions } from '../../sim/altimeter';
+import { DEMO_IDS, demoScene } from '../../sim/demo-scene';
+import { createDemoCentral, SimulatedCentral, type LinkFaults } from './central';
 import { ManualScheduler } from './scheduler';
 
 const ID = 'CA:FE:00:00:00:07';
@@ -142,7 +143,7 @@ describe('the demo scene', () => {
     [DEMO_IDS.imu, 3, false],
   ] as const)('%s sends a kind %i file (tracker aboard: %s)', async (id, kind, tracker) => {
     const scheduler = new ManualScheduler();
-    const central = createDemoCentral({ scheduler });
+    const central = createDemoCentral(demoScene(), { scheduler });
     const session = new DeviceSession(createTestPlatform({ central }), { id, name: 'Varnolt' });
     cleanUp.push(() => {
       session.endLink();

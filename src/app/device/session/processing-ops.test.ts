@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { analyseFlight } from '../../../flightdata/analysis';
 import type { FlightProfile } from '../../../flightdata/flight-profile';
 import { createTestPlatform } from '../../../platform/node/test-platform';
-import { modelFlight } from '../../../platform/sim/flight-model';
+import { modelFlight } from '../../../sim/flight-model';
 import { DeviceSession } from './device-session';
 
 interface Seen {

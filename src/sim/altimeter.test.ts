@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { NUS_NOTIFY, NUS_SERVICE, NUS_WRITE } from '../../link/nus';
+import { NUS_NOTIFY, NUS_SERVICE, NUS_WRITE } from '../link/nus';
 import { SimulatedAltimeter, type SimulatedAltimeterOptions } from './altimeter';
 import { commandFrame } from './packets';
-import type { PeripheralLink } from './peripheral';
+import type { PeripheralLink } from '../platform/simulation';
 import { recordedFlight } from './recorded';
-import { ManualScheduler } from './scheduler';
+import { ManualScheduler } from '../platform/sim/scheduler';
 
-const FLIGHTS = new URL('../../../fixtures/flights/', import.meta.url);
+const FLIGHTS = new URL('../../fixtures/flights/', import.meta.url);
 
 interface Rig {
   altimeter: SimulatedAltimeter;

@@ -1,4 +1,4 @@
-import { createRandom, deriveSeed, type Random } from './random';
+import { createRandom, deriveSeed, type Random } from '../platform/random';
 
 /**
  * A physical model of one model-rocket flight as the altimeter records it: pad wait, boost on a

@@ -1,3 +1,17 @@
+/**
+ * What the simulated central and the simulated peripherals share: the link between them and the
+ * clock both run on. The altimeter model implements the peripheral side from above the link layer,
+ * so these are interfaces here rather than part of the central.
+ */
+
+/** Simulated time: real timers, sped up if asked, or a manual clock that tests move on by hand. */
+export interface SimScheduler {
+  /** Simulated milliseconds since the scheduler started. */
+  now(): number;
+  /** Runs `task` once, `delayMs` simulated milliseconds from now; the result cancels it. */
+  after(delayMs: number, task: () => void): () => void;
+}
+
 /** What a simulated peripheral sees of its link to the central. */
 export interface PeripheralLink {
   /** Sends one notification on the notify characteristic. */
@@ -29,23 +43,5 @@ export interface SimulatedPeripheral {
   dispose(): void;
 }
 
-/** A peripheral that is not an altimeter: it advertises and links up, but offers nothing the app uses. */
-export class BystanderPeripheral implements SimulatedPeripheral {
-  readonly advertising = true;
-
-  constructor(
-    readonly id: string,
-    readonly name: string | undefined,
-    readonly rssiDbm = -78,
-  ) {}
-
-  linkUp(): void {}
-  linkDown(): void {}
-  write(): boolean {
-    return false;
-  }
-  notifies(): boolean {
-    return false;
-  }
-  dispose(): void {}
-}
+/** The peripherals in range of a simulated central, made on the clock the central runs on. */
+export type SimulatedScene = (scheduler: SimScheduler) => SimulatedPeripheral[];

@@ -1,4 +1,4 @@
-import { PacketType } from '../../link/decoder';
+import { PacketType } from '../link/decoder';
 import type { FileKind } from './flight-model';
 
 /**

@@ -1,4 +1,4 @@
-import { NUS_NOTIFY, NUS_SERVICE, NUS_WRITE } from '../../link/nus';
+import { NUS_NOTIFY, NUS_SERVICE, NUS_WRITE } from '../link/nus';
 import { altitudeFtAt, modelFlight, type Axis, type FileKind, type FlightTruth } from './flight-model';
 import {
   altitudeStatusPacket,
@@ -14,10 +14,9 @@ import {
   readCommandFrame,
   statusFlagsPacket,
 } from './packets';
-import type { PeripheralLink, SimulatedPeripheral } from './peripheral';
-import { createRandom, deriveSeed, type Random } from './random';
+import { createRandom, deriveSeed, type Random } from '../platform/random';
+import type { PeripheralLink, SimScheduler, SimulatedPeripheral } from '../platform/simulation';
 import { fileBytes, type FlightFile } from './recorded';
-import { realScheduler, type SimScheduler } from './scheduler';
 
 export interface LaunchSite {
   latDeg: number;
@@ -43,7 +42,8 @@ export interface SimulatedAltimeterOptions {
   launchSite?: LaunchSite;
   /** Battery when fresh, millivolts; default 4080. */
   batteryMv?: number;
-  scheduler?: SimScheduler;
+  /** The clock it runs on: the central's, so that both see the same time. */
+  scheduler: SimScheduler;
   /** Floats per data block, at most 125; default 125. */
   blockFloats?: number;
   /** Time between data blocks when the link is paced; default 10 ms. */
@@ -178,7 +178,7 @@ export class SimulatedAltimeter implements SimulatedPeripheral {
     this.name = options.name;
     this.firmwareId = options.firmwareId ?? 142;
     this.tracker = options.tracker ?? false;
-    this.scheduler = options.scheduler ?? realScheduler();
+    this.scheduler = options.scheduler;
     const seed = options.seed ?? 1;
     this.random = createRandom(deriveSeed(seed, 100));
     this.site = options.launchSite ?? DEFAULT_LAUNCH_SITE;
