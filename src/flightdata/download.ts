@@ -217,17 +217,18 @@ export class DataFileDownload implements FileKind {
     record.dataAvailable = true;
     this.dataPacketLength = blockLength;
     const before = this.placedCount;
-    for (let k = 0; k < count; k++) {
-      const position = start + k;
-      this.dataFileElementsRead++;
-      if (position >= buffer.length) continue;
-      buffer[position] = elements[k] ?? 0;
-      if (placed[position] === 0) {
-        placed[position] = 1;
-        this.placedCount++;
-        if (this.placedCount % PROGRESS_STEP_ELEMENTS === 0) this.showProgress();
-      }
+    this.dataFileElementsRead += count;
+    const end = Math.min(start + count, buffer.length);
+    if (end > start) {
+      buffer.set(elements.subarray(0, end - start), start);
+      let fresh = 0;
+      for (let position = start; position < end; position++) fresh += 1 - (placed[position] ?? 1);
+      placed.fill(1, start, end);
+      this.placedCount += fresh;
     }
+    // The text changes as the count passes each multiple of the step, and shows that multiple.
+    const step = Math.floor(this.placedCount / PROGRESS_STEP_ELEMENTS);
+    if (step > Math.floor(before / PROGRESS_STEP_ELEMENTS)) this.showProgress(step * PROGRESS_STEP_ELEMENTS);
     this.rxLength += BYTES_PER_ELEMENT * count;
     if (this.placedCount > before) this.arrived();
 
@@ -279,15 +280,15 @@ export class DataFileDownload implements FileKind {
     this.options.log('download complete');
   }
 
-  /** The percentage of the file placed, or undefined while no length is known. */
-  private progressText(): string | undefined {
+  /** The percentage of the file that `placedCount` elements are, or undefined while no length is known. */
+  private progressText(placedCount = this.placedCount): string | undefined {
     if (this.dataFileLength <= 0) return undefined;
-    return `${roundHalfUp(((this.placedCount * BYTES_PER_ELEMENT) / this.dataFileLength) * 100)}%`;
+    return `${roundHalfUp(((placedCount * BYTES_PER_ELEMENT) / this.dataFileLength) * 100)}%`;
   }
 
   // Before any file-length packet the percentage has no meaning: the text keeps what it showed.
-  private showProgress(): void {
-    const text = this.progressText();
+  private showProgress(placedCount = this.placedCount): void {
+    const text = this.progressText(placedCount);
     if (text !== undefined) this.options.view.downloadProgress = text;
   }
 
