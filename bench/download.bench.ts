@@ -31,10 +31,13 @@ export default async function (): Promise<BenchFigure[]> {
 
   // The download ends where the processing starts: that has a figure of its own.
   let completed: (() => void) | undefined;
-  session.processDataFileAndSave = () => completed?.();
+  session.flight.processDataFileAndSave = () => {
+    completed?.();
+    return undefined;
+  };
 
   try {
-    await session.startLink();
+    await session.link.startLink();
     for (let turn = 0; !session.device.connected; turn++) {
       if (turn > 1000) throw new Error('the link never came up');
       await nextTurn();
@@ -43,11 +46,11 @@ export default async function (): Promise<BenchFigure[]> {
     for (let run = 0; run < RUNS + 1; run++) {
       const done = new Promise<void>((resolve) => (completed = resolve));
       const start = performance.now();
-      session.downloadData();
+      session.download.downloadData();
       await done;
       const ms = performance.now() - start;
       if (run > 0) times.push(ms);
-      const got = session.dataFileElements;
+      const got = session.download.dataFileElements;
       if (got.length !== flight.elements.length || got[got.length - 1] !== flight.elements[got.length - 1]) {
         throw new Error('the file did not arrive whole');
       }
@@ -64,7 +67,7 @@ export default async function (): Promise<BenchFigure[]> {
       },
     ];
   } finally {
-    session.endLink();
+    session.dispose();
     central.dispose();
   }
 }

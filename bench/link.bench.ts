@@ -1,7 +1,6 @@
-import { medianMs, type BenchFigure } from './bench';
+import { median, type BenchFigure } from './bench';
 import { DeviceSession } from '../src/app/device/session/device-session';
 import { decodePacket } from '../src/link/decoder';
-import { dataBlock, fileLengthPacket } from '../src/flightdata/download';
 import { createTestPlatform, idleCentral } from '../src/platform/node/test-platform';
 
 const FLOATS_PER_BLOCK = 125;
@@ -22,27 +21,39 @@ function block(index: number): Uint8Array {
 /** A headless session expecting a file too long to complete within the runs, so no processing runs. */
 function receivingSession(): DeviceSession {
   const platform = createTestPlatform({ central: { ...idleCentral, readRssi: () => Promise.resolve(-60) } });
-  const session = new DeviceSession(platform, { id: 'bench', name: 'Varnolt' });
-  fileLengthPacket(session, 12, FILE_BYTES, { log: () => undefined, complete: () => undefined });
-  session.expectedLength = Number.MAX_SAFE_INTEGER;
-  return session;
+  return new DeviceSession(platform, { id: 'bench', name: 'Varnolt' });
+}
+
+/**
+ * Median time of `run` on a freshly announced file: a block counts once per transfer, so every
+ * run opens its own, outside the timing.
+ */
+function medianOnFreshFileMs(session: DeviceSession, run: () => void, runs = 9, warmup = 2): number {
+  const times: number[] = [];
+  for (let i = 0; i < warmup + runs; i++) {
+    session.download.fileLengthPacket(12, FILE_BYTES);
+    session.download.expectedLength = Number.MAX_SAFE_INTEGER;
+    const start = performance.now();
+    run();
+    if (i >= warmup) times.push(performance.now() - start);
+  }
+  return median(times);
 }
 
 export default async function (): Promise<BenchFigure[]> {
   const blocks = Array.from({ length: BLOCKS_PER_RUN }, (_, i) => block(i));
-  const hooks = { log: () => undefined, complete: () => undefined };
 
   const direct = receivingSession();
-  const decodeAndPlaceMs = medianMs(() => {
+  const decodeAndPlaceMs = medianOnFreshFileMs(direct, () => {
     for (const bytes of blocks) {
       const packet = decodePacket(bytes);
-      if (packet.kind === 'dataBlock') dataBlock(direct, packet.count, packet.index, packet.elements, hooks);
+      if (packet.kind === 'dataBlock') direct.download.dataBlock(packet.count, packet.index, packet.elements);
     }
   });
 
   const whole = receivingSession();
-  const parseDataMs = medianMs(() => {
-    for (const bytes of blocks) whole.parseData(bytes);
+  const parseDataMs = medianOnFreshFileMs(whole, () => {
+    for (const bytes of blocks) whole.link.parseData(bytes);
   });
   // Let the signal strength answers of the last run arrive before the next bench starts.
   await new Promise((resolve) => setImmediate(resolve));

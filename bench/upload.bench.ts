@@ -68,10 +68,10 @@ export default async function (): Promise<BenchFigure[]> {
     const platform = servicePlatform(service.url);
     await login(platform, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
     const s = new DeviceSession(platform, { id: 'AA:BB', name: 'Varnolt 1' });
-    s.lines = lines;
-    s.fileNameInput = 'vrnlt_2026-01-02__03-04-05';
-    s.titleInput = 'Club launch';
-    s.descriptionInput = 'Ten minutes under a small chute';
+    s.flight.lines = lines;
+    s.flight.fileNameInput = 'vrnlt_2026-01-02__03-04-05';
+    s.flight.titleInput = 'Club launch';
+    s.flight.descriptionInput = 'Ten minutes under a small chute';
     Object.assign(s.device, {
       maxAlt: 3001.2,
       maxVelocity: 336.4,
@@ -81,7 +81,7 @@ export default async function (): Promise<BenchFigure[]> {
       totalTime: 590.4,
     });
 
-    const uploadMs = await medianMsAsync(() => s.uploadData(), 7, 1);
+    const uploadMs = await medianMsAsync(() => s.upload.uploadData(), 7, 1);
     const failures = platform.dialogs.alerts.filter(
       (a) => a !== 'File Upload Complete' && !a.startsWith('Success'),
     );

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { DeviceSession } from '../src/app/device/session/device-session';
 import { fixtureElements, sampledRows } from '../src/flightdata/flight-fixture';
-import { FLIGHT_FIGURE_KEYS } from '../src/link/device-record';
+import { FLIGHT_FIGURE_KEYS } from '../src/flightdata/flight-figures';
 import { createTestPlatform } from '../src/platform/node/test-platform';
 import { modelFlight } from '../src/sim/flight-model';
 import { processFlight } from './process-flight';
@@ -36,11 +36,15 @@ describe('process-flight', () => {
 
     const platform = createTestPlatform();
     const session = new DeviceSession(platform, { id: 'app' });
-    session.lookupWeather = () => undefined;
-    Object.assign(session, { dataFileElements: flight.elements, fileType: 2, lineLength: 8, hasAccel: true });
-    session.processDataFileAndSave();
+    session.weather.lookupWeather = () => undefined;
+    session.flight.processDataFileAndSave({
+      elements: flight.elements,
+      fileType: 2,
+      lineLength: 8,
+      hasAccel: true,
+    });
 
-    expect(stdout).toBe(session.lines.join(''));
+    expect(stdout).toBe(session.flight.lines.join(''));
     expect(stderr).toBe(platform.log.lines.map((line) => line + '\n').join(''));
     const figures: unknown = JSON.parse(readFileSync(figuresFile, 'utf8'));
     expect(Object.keys(figures as object)).toEqual([...FLIGHT_FIGURE_KEYS]);

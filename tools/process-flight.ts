@@ -8,7 +8,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { analyseFlight } from '../src/flightdata/analysis';
 import { appendCsvRowLines, csvHeaderLine } from '../src/flightdata/csv';
-import { FLIGHT_FIGURE_KEYS, type FlightFigureKey } from '../src/link/device-record';
+import { FLIGHT_FIGURE_KEYS, type FlightFigureKey } from '../src/flightdata/flight-figures';
 import { exitQuietlyOnClosedPipe } from './stdout';
 
 const LINE_LENGTHS: Record<number, number> = { 1: 4, 2: 8, 3: 16 };

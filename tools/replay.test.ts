@@ -27,7 +27,7 @@ describe('replay', () => {
       oneFloatPacket(Number.NEGATIVE_INFINITY),
       oneFloatPacket(-1.5),
     ]);
-    session.out1Res = Number.NaN;
+    session.link.out1Res = Number.NaN;
     const json = sessionJson(session);
     expect(json.device).toEqual({
       id: 'replay',
@@ -68,7 +68,7 @@ describe('replay', () => {
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'tools/replay.ts', path]);
     const json = JSON.parse(stdout) as ReturnType<typeof sessionJson>;
     expect(json.device).toMatchObject({ downloadComplete: true, downloadProgress: '100%', signal: -60 });
-    expect(json.page.dataFileElements).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(json.page['dataFileElements']).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
   });
 
   it('refuses a cut-off packet file', async () => {

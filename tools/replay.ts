@@ -4,6 +4,9 @@
  */
 import { pathToFileURL } from 'node:url';
 import { DeviceSession } from '../src/app/device/session/device-session';
+import { newScreenFlags } from '../src/app/device/session/screen-flags';
+import type { DeviceRecord } from '../src/link/device-record';
+import type { Platform } from '../src/platform/platform';
 import { readPacketFile } from '../src/link/packet-file';
 import { errorText } from '../src/link/error-text';
 import { idleCentral, createTestPlatform } from '../src/platform/node/test-platform';
@@ -12,43 +15,46 @@ import { exitQuietlyOnClosedPipe } from './stdout';
 export const REPLAY_SIGNAL_DBM = -60;
 
 /**
- * The page fields that are data. Left out: the subscription handle and the map objects, which are
- * handles rather than state, and the service token, which has no place in a file handed to support.
+ * The page fields that are data, each read from the part of the session that owns it. Left out: the
+ * subscription handle and the map objects, which are handles rather than state, and the service
+ * token, which has no place in a file handed to support.
  */
-export const PAGE_FIELDS = [
-  'dfuDisabledFlag',
-  'powerDisabledFlag',
-  'hasCont',
-  'out1Res',
-  'out2Res',
-  'hasGPS',
-  'remoteLat',
-  'remoteLon',
-  'localLat',
-  'localLon',
-  'dataFileElements',
-  'dataFileElementsRead',
-  'dataFileLength',
-  'dataPacketLength',
-  'expectedLength',
-  'rxLength',
-  'fileType',
-  'lineLength',
-  'hasAccel',
-  'lines',
-  'fileNameInput',
-  'titleInput',
-  'descriptionInput',
-  'loggedIn',
-  'avgWind',
-  'windDir',
-  'windGust',
-  'temp',
-  'humidity',
-  'cloudCover',
-  'mapInit',
-  'breadcrumbsOn',
-] as const satisfies readonly (keyof DeviceSession)[];
+const PAGE_FIELD_READERS = {
+  dfuDisabledFlag: (s) => s.link.dfuDisabledFlag,
+  powerDisabledFlag: (s) => s.link.powerDisabledFlag,
+  hasCont: (s) => s.link.hasCont,
+  out1Res: (s) => s.link.out1Res,
+  out2Res: (s) => s.link.out2Res,
+  hasGPS: (s) => s.tracking.hasGPS,
+  remoteLat: (s) => s.tracking.remoteLat,
+  remoteLon: (s) => s.tracking.remoteLon,
+  localLat: (s) => s.tracking.localLat,
+  localLon: (s) => s.tracking.localLon,
+  dataFileElements: (s) => s.download.dataFileElements,
+  dataFileElementsRead: (s) => s.download.dataFileElementsRead,
+  dataFileLength: (s) => s.download.dataFileLength,
+  dataPacketLength: (s) => s.download.dataPacketLength,
+  expectedLength: (s) => s.download.expectedLength,
+  rxLength: (s) => s.download.rxLength,
+  fileType: (s) => s.download.fileType,
+  lineLength: (s) => s.download.lineLength,
+  hasAccel: (s) => s.download.hasAccel,
+  lines: (s) => s.flight.lines,
+  fileNameInput: (s) => s.flight.fileNameInput,
+  titleInput: (s) => s.flight.titleInput,
+  descriptionInput: (s) => s.flight.descriptionInput,
+  loggedIn: (s) => s.upload.loggedIn,
+  avgWind: (s) => s.weather.avgWind,
+  windDir: (s) => s.weather.windDir,
+  windGust: (s) => s.weather.windGust,
+  temp: (s) => s.weather.temp,
+  humidity: (s) => s.weather.humidity,
+  cloudCover: (s) => s.weather.cloudCover,
+  mapInit: (s) => s.tracking.mapInit,
+  breadcrumbsOn: (s) => s.tracking.breadcrumbsOn,
+} as const satisfies Record<string, (s: DeviceSession) => unknown>;
+
+export const PAGE_FIELDS = Object.keys(PAGE_FIELD_READERS) as (keyof typeof PAGE_FIELD_READERS)[];
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -75,14 +81,58 @@ function objectJson(entries: [string, unknown][]): { [key: string]: Json } {
   return out;
 }
 
-/** The record and the page fields of a session, under their own names, absent fields left out. */
+/**
+ * Keeps the order in which the fields of the record and of the screen's flags were first set,
+ * so that the printed record lists them as they arrived, whichever of the two holds them.
+ */
+class FieldOrder {
+  private readonly order = new Set<string>();
+
+  constructor(...initial: object[]) {
+    for (const target of initial) for (const key of Object.keys(target)) this.order.add(key);
+  }
+
+  watch<T extends object>(target: T): T {
+    const order = this.order;
+    return new Proxy(target, {
+      set(object, key, value: unknown) {
+        if (typeof key === 'string') order.add(key);
+        return Reflect.set(object, key, value);
+      },
+    });
+  }
+
+  keys(): string[] {
+    return [...this.order];
+  }
+}
+
+/** A headless session whose printed record keeps the order its fields arrived in. */
+export class ReplaySession extends DeviceSession {
+  readonly fieldOrder: FieldOrder;
+
+  constructor(platform: Platform, device: DeviceRecord) {
+    const screen = newScreenFlags();
+    const order = new FieldOrder(device, screen);
+    super(platform, order.watch(device), undefined, { screen: order.watch(screen) });
+    this.fieldOrder = order;
+  }
+}
+
+/** The record, with the screen's flags among its fields, and the page fields, absent fields left out. */
 export function sessionJson(session: DeviceSession): {
   device: { [key: string]: Json };
   page: { [key: string]: Json };
 } {
+  const record: Record<string, unknown> = { ...session.device };
+  const screen: Record<string, unknown> = { ...session.screen };
+  const keys =
+    session instanceof ReplaySession
+      ? session.fieldOrder.keys()
+      : [...Object.keys(record), ...Object.keys(screen)];
   return {
-    device: objectJson(Object.entries(session.device)),
-    page: objectJson(PAGE_FIELDS.map((key) => [key, session[key]])),
+    device: objectJson(keys.map((key) => [key, key in screen ? screen[key] : record[key]])),
+    page: objectJson(PAGE_FIELDS.map((key) => [key, PAGE_FIELD_READERS[key](session)])),
   };
 }
 
@@ -98,13 +148,13 @@ const MAX_SETTLE_TURNS = 1000;
  * Feeds the packets one per turn of the event loop, so signal strength answers arrive between them
  * as they do from a radio, then waits until nothing queued changes the session any more.
  */
-export async function replay(packets: Uint8Array[]): Promise<DeviceSession> {
+export async function replay(packets: Uint8Array[]): Promise<ReplaySession> {
   const platform = createTestPlatform({
     central: { ...idleCentral, readRssi: async () => REPLAY_SIGNAL_DBM },
   });
-  const session = new DeviceSession(platform, { id: 'replay', name: 'Varnolt' });
+  const session = new ReplaySession(platform, { id: 'replay', name: 'Varnolt' });
   for (const packet of packets) {
-    session.parseData(packet);
+    session.link.parseData(packet);
     await nextTurn();
   }
   let last = JSON.stringify(sessionJson(session));

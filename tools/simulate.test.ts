@@ -58,8 +58,8 @@ describe('simulate', () => {
 
     const session = await replay(decodePacketStream(new Uint8Array(readFileSync(packetsFile))));
     expect(session.device.downloadComplete).toBe(true);
-    expect(session.fileType).toBe(3);
-    expect(Buffer.from(session.dataFileElements.buffer).equals(Buffer.from(rawBytes))).toBe(true);
+    expect(session.download.fileType).toBe(3);
+    expect(Buffer.from(session.download.dataFileElements.buffer).equals(Buffer.from(rawBytes))).toBe(true);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { FlightFigures } from '../link/device-record';
+import type { FlightFigures } from './flight-figures';
 import type { FlightProfile } from './flight-profile';
 
 /** One g, and the thresholds that are multiples of it. */

@@ -1,14 +1,14 @@
 import type { ScanRecord } from '../platform/ble';
+import type { FlightFigures } from '../flightdata/flight-figures';
 
 /**
- * Everything the app knows about the one connected altimeter. It starts as the chosen scan record;
- * every field but `id`, `name` and `breadcrumbsStatus` stays absent until its writer first sets it.
+ * Everything the app knows about the one connected altimeter: what the link and its packets tell,
+ * and the figures of the flight processed from its data file. Every field but `id` and `name`
+ * stays absent until its writer first sets it; what the screen itself shows beside it lives apart.
  */
-export interface DeviceRecord extends ScanRecord {
-  id: string;
-  name?: string;
-  /** Label of the breadcrumb toggle: "Turn Breadcrumbs On" or "Turn Breadcrumbs Off". */
-  breadcrumbsStatus: string;
+export interface DeviceRecord extends Partial<FlightFigures> {
+  readonly id: string;
+  readonly name?: string;
   connected?: boolean;
   /** Received signal strength, dBm. */
   signal?: number;
@@ -40,42 +40,11 @@ export interface DeviceRecord extends ScanRecord {
   dist?: number;
   /** Whole degrees from the phone to the tracker, 0 to 360. */
   bearing?: number;
-  downloading?: boolean;
-  downloadProgress?: string;
+  /** The whole data file has arrived and was processed. */
   downloadComplete?: boolean;
-  /** The flight figures (feet, ft/s, seconds). */
-  maxAlt?: number;
-  maxVelocity?: number;
-  avgDescent?: number;
-  timeToBurnout?: number;
-  timeToApogee?: number;
-  totalTime?: number;
-  timeToEject?: number;
-  apogeeToEject?: number;
-  showConfigFlag?: boolean;
 }
 
-export const BREADCRUMBS_ON_LABEL = 'Turn Breadcrumbs On';
-export const BREADCRUMBS_OFF_LABEL = 'Turn Breadcrumbs Off';
-
-/** The record a device screen visit starts from: the scan record itself, as the list delivered it. */
+/** The record a device screen visit starts from: the identity of the chosen scan record. */
 export function deviceRecordFromScan(scan: ScanRecord): DeviceRecord {
-  const record = scan as DeviceRecord;
-  record.breadcrumbsStatus = BREADCRUMBS_ON_LABEL;
-  return record;
+  return scan.name === undefined ? { id: scan.id } : { id: scan.id, name: scan.name };
 }
-
-/** The eight flight figures, in the order the logbook lists them. */
-export const FLIGHT_FIGURE_KEYS = [
-  'maxAlt',
-  'maxVelocity',
-  'avgDescent',
-  'timeToBurnout',
-  'timeToApogee',
-  'timeToEject',
-  'totalTime',
-  'apogeeToEject',
-] as const;
-
-export type FlightFigureKey = (typeof FLIGHT_FIGURE_KEYS)[number];
-export type FlightFigures = Record<FlightFigureKey, number>;

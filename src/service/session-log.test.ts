@@ -26,8 +26,8 @@ it('keeps the token and the password out of the log and the messages through a w
   expect(token).not.toBe('');
 
   const s = new DeviceSession(platform, { id: 'AA:BB', name: 'Varnolt 1' });
-  s.lines = ['time,altitude\n', '0.00,0.0\n'];
-  s.fileNameInput = 'flight';
+  s.flight.lines = ['time,altitude\n', '0.00,0.0\n'];
+  s.flight.fileNameInput = 'flight';
   Object.assign(s.device, {
     maxAlt: 1,
     maxVelocity: 2,
@@ -36,15 +36,15 @@ it('keeps the token and the password out of the log and the messages through a w
     timeToApogee: 5,
     totalTime: 6,
   });
-  s.lookupWeather();
-  await vi.waitFor(() => expect(s.avgWind).not.toBe(0));
-  await s.uploadData();
-  await uploadFromLogbook(platform, s, { id: 1, storagePath: 'documents', dataPath: 'missing.csv' });
+  s.weather.lookupWeather();
+  await vi.waitFor(() => expect(s.weather.avgWind).not.toBe(0));
+  await s.upload.uploadData();
+  await uploadFromLogbook(platform, s.upload, { id: 1, storagePath: 'documents', dataPath: 'missing.csv' });
   service.revokeTokens();
-  await s.uploadData();
+  await s.upload.uploadData();
   await service.close();
-  await s.uploadData();
-  s.lookupWeather();
+  await s.upload.uploadData();
+  s.weather.lookupWeather();
   await vi.waitFor(() =>
     expect(platform.log.lines.some((l) => l.startsWith('weather lookup failed'))).toBe(true),
   );

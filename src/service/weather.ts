@@ -64,3 +64,36 @@ export async function fetchWeather(
     return undefined;
   }
 }
+
+/** A position in degrees. */
+export interface LatLon {
+  latDeg: number;
+  lonDeg: number;
+}
+
+/**
+ * The weather at the launch site for one device screen visit: the six fields, 0 until a lookup
+ * succeeds, and the lookup at the phone's position of the moment.
+ */
+export class LaunchWeather implements WeatherFields {
+  avgWind = 0;
+  windDir = 0;
+  windGust = 0;
+  temp = 0;
+  humidity = 0;
+  cloudCover = 0;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly position: () => LatLon,
+  ) {}
+
+  /** Starts the lookup and returns at once; the six fields change together when it succeeds. */
+  lookupWeather(): void {
+    const { latDeg, lonDeg } = this.position();
+    // fetchWeather never rejects: its failures end as diagnostic lines.
+    void fetchWeather(this.platform, latDeg, lonDeg).then((next) => {
+      if (next !== undefined) Object.assign(this, next);
+    });
+  }
+}

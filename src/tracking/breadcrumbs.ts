@@ -25,3 +25,7 @@ export function breadcrumbColour(connected: boolean | undefined, signalDbm: numb
   const blue = roundHalfUp(255 - COLOUR_STEP * s);
   return `#${hex2(red)}00${hex2(blue)}`;
 }
+
+/** Labels of the breadcrumb toggle: what pressing it will do. */
+export const BREADCRUMBS_ON_LABEL = 'Turn Breadcrumbs On';
+export const BREADCRUMBS_OFF_LABEL = 'Turn Breadcrumbs Off';

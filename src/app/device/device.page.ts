@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import type { ScanRecord } from '../../platform/ble';
 import type { Platform } from '../../platform/platform';
-import type { DeviceRecord } from '../../link/device-record';
+import { deviceRecordFromScan, type DeviceRecord } from '../../link/device-record';
 import { formatDecimal } from '../../format/numbers';
 import { PLATFORM } from '../platform.token';
 import { PlatformReady } from '../platform-ready';
@@ -12,7 +12,7 @@ import { DeviceSession } from './session/device-session';
 import { FlightCharts, loadCharts } from './flight-charts';
 import { LeafletMapView } from './leaflet-map';
 
-const NO_DEVICE: DeviceRecord = { id: '', breadcrumbsStatus: '' };
+const NO_DEVICE: DeviceRecord = { id: '' };
 
 /** One labelled value row of a card: its record field and its text with the unit. */
 interface ValueRow {
@@ -92,7 +92,7 @@ export class DevicePage extends Screen {
     const navigation = router.currentNavigation();
     const record = navigation?.extras.state?.['device'] as ScanRecord | undefined;
     if (navigation?.previousNavigation && record && typeof record.id === 'string') {
-      this.s = new DeviceSession(platform, record, {
+      this.s = new DeviceSession(platform, deviceRecordFromScan(record), {
         redraw: () => this.redraw(),
         drawCharts: (profile, hasAccel) =>
           this.charts.draw(profile, hasAccel, this.lineCanvas?.nativeElement, this.accCanvas?.nativeElement),
@@ -112,7 +112,7 @@ export class DevicePage extends Screen {
         .catch((error: unknown) => this.platform.log.write(`navigation: ${String(error)}`));
       return;
     }
-    this.run(this.s.startLink());
+    this.run(this.s.link.startLink());
   }
 
   protected override onEntered(): void {
@@ -120,8 +120,8 @@ export class DevicePage extends Screen {
     if (!s) return;
     this.ready.whenReady().then(
       () => {
-        this.run(s.initMap(() => this.createMap()));
-        s.startPositionWatch();
+        this.run(s.tracking.initMap(() => this.createMap()));
+        s.tracking.startPositionWatch();
         void loadCharts().catch((error: unknown) => this.platform.log.write(`charts: ${String(error)}`));
       },
       (error: unknown) => this.platform.log.write(`platform-ready: ${String(error)}`),
@@ -129,14 +129,11 @@ export class DevicePage extends Screen {
   }
 
   protected override onLeaving(): void {
-    this.s?.endLink();
+    this.s?.dispose();
   }
 
   protected override onDestroyed(): void {
-    if (this.s) {
-      this.s.ended = true;
-      this.s.positionWatch?.clear();
-    }
+    this.s?.dispose();
     this.charts.destroy();
     this.mapView?.destroy();
   }
@@ -156,7 +153,7 @@ export class DevicePage extends Screen {
   private redraw(): void {
     this.cdr.detectChanges();
     // The map was created while its section was hidden: give it its size once the section shows.
-    if (this.s?.hasGPS && !this.mapShown && this.mapView) {
+    if (this.s?.tracking.hasGPS && !this.mapShown && this.mapView) {
       this.mapShown = true;
       this.mapView.invalidateSize();
     }

@@ -86,6 +86,34 @@ describe('device discovery', () => {
     expect(d.scanning).toBe(false);
   });
 
+  it.each([
+    ['Bluetooth off', async () => false],
+    ['a failing Bluetooth check', async () => Promise.reject(new Error('adapter gone'))],
+  ])(
+    'with %s, a dialog that fails is a diagnostic line, not an unhandled rejection',
+    async (_case, isEnabled) => {
+      const unhandled: unknown[] = [];
+      const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
+      process.on('unhandledRejection', onUnhandled);
+      try {
+        const { central } = scanningCentral([]);
+        const dialogs = new ScriptedDialogs();
+        dialogs.alert = () => Promise.reject(new Error('no overlay'));
+        const log = createMemoryLog();
+        const refresher = { complete: vi.fn() };
+        new DeviceDiscovery({ ...central, isEnabled }, dialogs, log).doRefresh(refresher);
+        await vi.advanceTimersByTimeAsync(100);
+        vi.useRealTimers();
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        expect(log.lines.at(-1)).toBe('bluetooth dialog failed: no overlay');
+        expect(refresher.complete).toHaveBeenCalledOnce();
+        expect(unhandled).toEqual([]);
+      } finally {
+        process.off('unhandledRejection', onUnhandled);
+      }
+    },
+  );
+
   it('a scan that fails to start still runs its window and ends as usual', async () => {
     const { central } = scanningCentral([]);
     const log = createMemoryLog();

@@ -1,6 +1,7 @@
 import type { BleCentral, ScanRecord } from '../../platform/ble';
 import type { Dialogs } from '../../platform/dialogs';
 import type { DiagnosticLog } from '../../platform/log';
+import { errorText } from '../../link/error-text';
 
 /** How long one scan window runs, ms. */
 export const SCAN_WINDOW_MS = 3000;
@@ -34,7 +35,7 @@ export class DeviceDiscovery {
       (on) => (on ? this.scan(refresher) : this.bluetoothOff(refresher)),
       (error: unknown) => {
         this.log.write(`bluetooth state: ${String(error)}`);
-        void this.bluetoothOff(refresher);
+        this.bluetoothOff(refresher);
       },
     );
   }
@@ -72,9 +73,12 @@ export class DeviceDiscovery {
     );
   }
 
-  private async bluetoothOff(refresher?: Refresher): Promise<void> {
+  /** Nobody waits for the dialog, so its failure ends here, as a diagnostic line. */
+  private bluetoothOff(refresher?: Refresher): void {
     refresher?.complete();
     this.changed();
-    await this.dialogs.alert('Bluetooth must be turned on for this to work.', 'Bluetooth Disabled');
+    this.dialogs
+      .alert('Bluetooth must be turned on for this to work.', 'Bluetooth Disabled')
+      .catch((error: unknown) => this.log.write(`bluetooth dialog failed: ${errorText(error)}`));
   }
 }

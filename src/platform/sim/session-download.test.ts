@@ -28,12 +28,14 @@ async function linkedSession(
     faults: { [ID]: faults },
   });
   const platform = createTestPlatform({ central });
-  const session = new DeviceSession(platform, { id: ID, name: 'Varnolt E2E' });
+  const session = new DeviceSession(platform, { id: ID, name: 'Varnolt E2E' }, undefined, {
+    timer: scheduler,
+  });
   cleanUp.push(() => {
-    session.endLink();
+    session.dispose();
     central.dispose();
   });
-  await session.startLink();
+  await session.link.startLink();
   await scheduler.advance(1500);
   const file = peripheral.dataFile;
   if (!file) throw new Error('the altimeter holds the file of its last flight');
@@ -54,39 +56,48 @@ describe('a download from the simulated altimeter into a device session', () => 
     expect(session.device.firmwareID).toBe(142);
     expect(session.device.dataAvailable).toBe(false);
     expect(session.device.signal).toBeLessThan(-40);
-    session.downloadData();
+    session.download.downloadData();
     await scheduler.advance(fast ? 50 : 20_000);
     expect(session.device.downloadComplete).toBe(true);
-    expect(session.device.downloadProgress).toBe('100%');
-    expect(session.fileType).toBe(kind);
-    expect(sameBytes(session.dataFileElements, file.elements)).toBe(true);
+    expect(session.screen.downloadProgress).toBe('100%');
+    expect(session.download.fileType).toBe(kind);
+    expect(sameBytes(session.download.dataFileElements, file.elements)).toBe(true);
   });
 
-  it('completes early with a zero-filled gap when a block is lost and another doubled', async () => {
-    const { scheduler, session, file } = await linkedSession(
-      { kind: 1, seed: 5 },
-      { loseBlocks: [2], duplicateBlocks: [6] },
-    );
-    session.downloadData();
+  it('with a block lost and another doubled, never completes, says it stalled, and a new request starts afresh', async () => {
+    const faults: LinkFaults = { loseBlocks: [2], duplicateBlocks: [6] };
+    const { scheduler, session, file, platform } = await linkedSession({ kind: 1, seed: 5 }, faults);
+    session.download.downloadData();
     await scheduler.advance(20_000);
-    expect(session.device.downloadComplete).toBe(true);
-    const got = session.dataFileElements;
+    expect(session.device.downloadComplete).toBeUndefined();
+    expect(session.screen.downloading).toBe(true);
+    expect(session.screen.downloadProgress).toMatch(/^\d+% \(stalled: 1 block missing\)$/);
+    expect(platform.log.lines).toContain('data block 6 ignored: its elements have all arrived already');
+    const got = session.download.dataFileElements;
     expect(Array.from(got.subarray(250, 375)).every((v) => v === 0)).toBe(true);
     expect(sameBytes(got.subarray(0, 250), file.elements.subarray(0, 250))).toBe(true);
     expect(sameBytes(got.subarray(375), file.elements.subarray(375))).toBe(true);
+
+    faults.loseBlocks = [];
+    session.download.downloadData();
+    expect(session.screen.downloadProgress).toBe('0%');
+    await scheduler.advance(20_000);
+    expect(session.device.downloadComplete).toBe(true);
+    expect(session.screen.downloadProgress).toBe('100%');
+    expect(sameBytes(session.download.dataFileElements, file.elements)).toBe(true);
   });
 
   it('leaves a download cut by a link drop where it was, and the link comes back', async () => {
     const { scheduler, session } = await linkedSession({ kind: 2, seed: 6 }, { dropAtBlock: 10 });
-    session.downloadData();
+    session.download.downloadData();
     await scheduler.advance(300);
     expect(session.device.connected).toBe(false);
-    const read = session.dataFileElementsRead;
+    const read = session.download.dataFileElementsRead;
     expect(read).toBe(10 * 125);
     await scheduler.advance(3000);
     expect(session.device.connected).toBe(true);
-    expect(session.dataFileElementsRead).toBe(read);
-    expect(session.device.downloading).toBe(true);
+    expect(session.download.dataFileElementsRead).toBe(read);
+    expect(session.screen.downloading).toBe(true);
     expect(session.device.downloadComplete).toBeUndefined();
   });
 
@@ -96,12 +107,12 @@ describe('a download from the simulated altimeter into a device session', () => 
       seed: 9,
       staleBlocksAfterRequest: 4,
     });
-    session.downloadData();
+    session.download.downloadData();
     await scheduler.advance(100);
-    session.downloadData();
+    session.download.downloadData();
     await scheduler.advance(20_000);
     expect(session.device.downloadComplete).toBe(true);
-    expect(sameBytes(session.dataFileElements, file.elements)).toBe(true);
+    expect(sameBytes(session.download.dataFileElements, file.elements)).toBe(true);
   });
 });
 
@@ -114,7 +125,7 @@ describe('a flight after clear and arm', () => {
     });
     const { answers } = platform.dialogs;
     answers.push(true);
-    await session.arm();
+    await session.link.arm();
     await scheduler.advance(2500);
     expect([session.device.armed, session.device.recording]).toEqual([true, false]);
     await scheduler.advance(5000);
@@ -122,14 +133,14 @@ describe('a flight after clear and arm', () => {
     expect(session.device.altitude).toBeGreaterThan(100);
     await scheduler.advance(150_000);
     expect([session.device.armed, session.device.recording]).toEqual([false, false]);
-    session.downloadData();
+    session.download.downloadData();
     await scheduler.advance(20_000);
     expect(session.device.downloadComplete).toBe(true);
-    expect(session.dataFileElements.length).toBeGreaterThan(0);
-    expect(sameBytes(session.dataFileElements, file.elements)).toBe(false);
+    expect(session.download.dataFileElements.length).toBeGreaterThan(0);
+    expect(sameBytes(session.download.dataFileElements, file.elements)).toBe(false);
 
     answers.push(true);
-    await session.powerOff();
+    await session.link.powerOff();
     await scheduler.advance(5000);
     expect(session.device.connected).toBe(false);
     expect(central.isConnected(ID)).toBe(false);
@@ -146,17 +157,17 @@ describe('the demo scene', () => {
     const central = createDemoCentral(demoScene(), { scheduler });
     const session = new DeviceSession(createTestPlatform({ central }), { id, name: 'Varnolt' });
     cleanUp.push(() => {
-      session.endLink();
+      session.dispose();
       central.dispose();
     });
-    await session.startLink();
+    await session.link.startLink();
     await scheduler.advance(6000);
-    session.downloadData();
+    session.download.downloadData();
     await scheduler.advance(20_000);
     expect(session.device.downloadComplete).toBe(true);
-    expect(session.fileType).toBe(kind);
-    expect(session.hasGPS).toBe(tracker);
-    expect(session.hasCont).toBe(true);
-    expect(session.powerDisabledFlag).toBe(false);
+    expect(session.download.fileType).toBe(kind);
+    expect(session.tracking.hasGPS).toBe(tracker);
+    expect(session.link.hasCont).toBe(true);
+    expect(session.link.powerDisabledFlag).toBe(false);
   });
 });

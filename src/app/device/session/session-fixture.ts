@@ -1,6 +1,7 @@
 /** For tests only: a device session on the test platform with a recording central and view. */
 import { createTestPlatform, type TestPlatform } from '../../../platform/node/test-platform';
 import { RecordingCentral } from '../../../link/test-support';
+import { ManualScheduler } from '../../../platform/sim/scheduler';
 import { DeviceSession } from './device-session';
 
 export interface SessionFixture {
@@ -9,6 +10,8 @@ export interface SessionFixture {
   platform: TestPlatform;
   /** What happened, in order: "redraw", "process" (the processing of a completed file). */
   events: string[];
+  /** The session's time, moved on by hand. */
+  scheduler: ManualScheduler;
 }
 
 export const DEVICE_ID = 'C4:7F:51:0A:22:9B';
@@ -16,14 +19,17 @@ export const DEVICE_ID = 'C4:7F:51:0A:22:9B';
 export function openSession(central = new RecordingCentral()): SessionFixture {
   const platform = createTestPlatform({ central });
   const events: string[] = [];
+  const scheduler = new ManualScheduler();
   const session = new DeviceSession(
     platform,
     { id: DEVICE_ID, name: 'Varnolt Sentry' },
     { redraw: () => events.push('redraw'), drawCharts: () => undefined },
+    { timer: scheduler },
   );
   // The processing is its own concern; here it only has to be seen running.
-  session.processDataFileAndSave = () => {
+  session.flight.processDataFileAndSave = () => {
     events.push('process');
+    return undefined;
   };
-  return { session, central, platform, events };
+  return { session, central, platform, events, scheduler };
 }

@@ -71,12 +71,12 @@ describe('tracking on the device session', () => {
     const position = scriptedPosition({ lat: 0, lon: 0 });
     Object.assign(session.platform, { position: position.source });
     const map = new RecordingMap();
-    const init = session.initMap(() => map);
-    session.startPositionWatch();
+    const init = session.tracking.initMap(() => map);
+    session.tracking.startPositionWatch();
     await settle();
-    expect(session.mapInit).toBe(true);
-    session.parseData(gpsPacket(NORTH_OF_ORIGIN));
-    expect(session.hasGPS).toBe(true);
+    expect(session.tracking.mapInit).toBe(true);
+    session.link.parseData(gpsPacket(NORTH_OF_ORIGIN));
+    expect(session.tracking.hasGPS).toBe(true);
     expect(session.device.dist).toBeUndefined();
     expect(session.device.bearing).toBeUndefined();
 
@@ -91,7 +91,7 @@ describe('tracking on the device session', () => {
     expect(session.device.dist).toBeCloseTo(3648.2, 0);
     expect(map.markers[0]).toMatchObject({ lat: 0.01, lon: 0 });
     position.fix(undefined);
-    expect(session.localLat).toBe(0);
+    expect(session.tracking.localLat).toBe(0);
   });
 
   it('lays breadcrumbs at the phone, coloured by the link, and clears them', async () => {
@@ -99,33 +99,33 @@ describe('tracking on the device session', () => {
     const position = scriptedPosition(new Error('no fix'));
     Object.assign(session.platform, { position: position.source });
     const map = new RecordingMap();
-    void session.initMap(() => map);
+    void session.tracking.initMap(() => map);
     await settle();
     expect(platform.log.lines.some((l) => l.startsWith('Error getting location'))).toBe(true);
-    session.startPositionWatch();
+    session.tracking.startPositionWatch();
 
     position.fix({ lat: 1, lon: 2 });
     expect(map.circles).toHaveLength(0);
-    session.toggleBreadcrumbs();
-    expect(session.device.breadcrumbsStatus).toBe('Turn Breadcrumbs Off');
+    session.tracking.toggleBreadcrumbs();
+    expect(session.screen.breadcrumbsStatus).toBe('Turn Breadcrumbs Off');
     position.fix({ lat: 1.5, lon: 2.5 });
     session.device.connected = true;
     session.device.signal = -65;
-    session.parseData(gpsPacket(NORTH_OF_ORIGIN));
+    session.link.parseData(gpsPacket(NORTH_OF_ORIGIN));
     expect(map.circles.map((c) => [c.lat, c.lon, c.radiusM, c.colour])).toEqual([
       [1.5, 2.5, 1, '#0000ff'],
       [1.5, 2.5, 1, '#7f0080'],
     ]);
 
-    session.clearBreadcrumbs();
+    session.tracking.clearBreadcrumbs();
     expect(map.circles.every((c) => c.removed)).toBe(true);
-    expect(session.breadCrumbs).toEqual([]);
+    expect(session.tracking.breadCrumbs).toEqual([]);
     expect(platform.log.lines).toContain('clear markers');
     position.fix({ lat: 3, lon: 4 });
-    expect(session.breadCrumbs).toHaveLength(1);
+    expect(session.tracking.breadCrumbs).toHaveLength(1);
 
-    session.toggleBreadcrumbs();
-    expect(session.device.breadcrumbsStatus).toBe('Turn Breadcrumbs On');
+    session.tracking.toggleBreadcrumbs();
+    expect(session.screen.breadcrumbsStatus).toBe('Turn Breadcrumbs On');
     position.fix({ lat: 5, lon: 6 });
     expect(map.circles).toHaveLength(3);
   });
@@ -134,9 +134,9 @@ describe('tracking on the device session', () => {
     const { session } = openSession();
     const position = scriptedPosition({ lat: 0, lon: 0 });
     Object.assign(session.platform, { position: position.source });
-    session.startPositionWatch();
-    session.endLink();
+    session.tracking.startPositionWatch();
+    session.dispose();
     position.fix({ lat: 9, lon: 9 });
-    expect(session.localLat).toBe(0);
+    expect(session.tracking.localLat).toBe(0);
   });
 });

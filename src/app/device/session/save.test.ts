@@ -14,10 +14,10 @@ async function processedFlight(name: PlatformName = 'ios', platformOverrides: Pa
   const platform = createTestPlatform({ name, sql: new SqlJsEngine(), ...platformOverrides });
   await logbookFor(platform).ensureTable();
   const s = new DeviceSession(platform, { id: 'AA:BB', name: 'Varnolt' });
-  s.lines = [...LINES];
-  s.fileNameInput = 'flight 1';
-  s.titleInput = 'Test';
-  s.descriptionInput = 'calm day';
+  s.flight.lines = [...LINES];
+  s.flight.fileNameInput = 'flight 1';
+  s.flight.titleInput = 'Test';
+  s.flight.descriptionInput = 'calm day';
   Object.assign(s.device, {
     maxAlt: 907.58,
     maxVelocity: 1.26,
@@ -36,7 +36,7 @@ const rows = (platform: TestPlatform) => logbookFor(platform).listFlights();
 describe('saveLocal', () => {
   it('writes the CSV file, then a row that finds it, with every number stored at one decimal', async () => {
     const { s, platform } = await processedFlight();
-    await s.saveLocal();
+    await s.flight.saveLocal();
 
     expect(platform.dialogs.alerts).toEqual(['File Save Complete']);
     const list = await rows(platform);
@@ -73,7 +73,7 @@ describe('saveLocal', () => {
 
   it('stores the weather held at the time, rounded like the figures', async () => {
     const { s, platform } = await processedFlight();
-    Object.assign(s, {
+    Object.assign(s.weather, {
       avgWind: 4.25,
       windGust: 9.96,
       windDir: 271.44,
@@ -81,7 +81,7 @@ describe('saveLocal', () => {
       cloudCover: 12.04,
       temp: -0.04,
     });
-    await s.saveLocal();
+    await s.flight.saveLocal();
     const [row] = (await rows(platform)) ?? [];
     expect([row?.avgWind, row?.windGust, row?.windDir, row?.humidity, row?.clouds, row?.temp]).toEqual([
       4.3, 10, 271.4, 55.6, 12, 0,
@@ -94,17 +94,17 @@ describe('saveLocal', () => {
     ['web', 'documents'],
   ] as const)('saves on %s into %s', async (name, directory) => {
     const { s, platform } = await processedFlight(name);
-    await s.saveLocal();
+    await s.flight.saveLocal();
     expect(await platform.files.exists(`${directory}/flight 1.csv`)).toBe(true);
     expect((await rows(platform))?.map((r) => r.storagePath)).toEqual([directory]);
   });
 
   it('replaces the file on a second save under the same name and adds a second row', async () => {
     const { s, platform } = await processedFlight();
-    await s.saveLocal();
-    s.lines = ['time,altitude\n', '0.00,5.0\n'];
-    s.titleInput = 'again';
-    await s.saveLocal();
+    await s.flight.saveLocal();
+    s.flight.lines = ['time,altitude\n', '0.00,5.0\n'];
+    s.flight.titleInput = 'again';
+    await s.flight.saveLocal();
 
     expect(await readdir(join(platform.files.base, 'documents'))).toEqual(['flight 1.csv']);
     expect(await platform.files.readText('documents/flight 1.csv')).toBe('time,altitude\n0.00,5.0\n');
@@ -117,11 +117,11 @@ describe('saveLocal', () => {
   it.each([
     ['an unset figure', (s: DeviceSession) => delete s.device.timeToEject, 'timeToEject'],
     ['a figure that is not finite', (s: DeviceSession) => (s.device.maxAlt = Infinity), 'maxAlt'],
-    ['a weather value that is not finite', (s: DeviceSession) => (s.humidity = NaN), 'humidity'],
+    ['a weather value that is not finite', (s: DeviceSession) => (s.weather.humidity = NaN), 'humidity'],
   ])('with %s writes the file and shows the message but adds no row', async (_case, spoil, key) => {
     const { s, platform } = await processedFlight();
     spoil(s);
-    await s.saveLocal();
+    await s.flight.saveLocal();
     expect(await platform.files.exists('documents/flight 1.csv')).toBe(true);
     expect(platform.dialogs.alerts).toEqual(['File Save Complete']);
     expect(await rows(platform)).toEqual([]);
@@ -136,8 +136,8 @@ describe('saveLocal', () => {
     ['a NUL', 'flight\0.txt'],
   ])('refuses a name holding %s as a failed write, with no file and no row', async (_case, typed) => {
     const { s, platform } = await processedFlight();
-    s.fileNameInput = typed;
-    await s.saveLocal();
+    s.flight.fileNameInput = typed;
+    await s.flight.saveLocal();
     expect(platform.dialogs.alerts).toEqual(['File Save Failed']);
     expect(await rows(platform)).toEqual([]);
     expect(platform.log.lines).toEqual([expect.stringContaining('refused the file name')]);
@@ -150,8 +150,8 @@ describe('saveLocal', () => {
     ['leading dots', '..', '...csv'],
   ])('keeps a name with %s as typed', async (_case, typed, file) => {
     const { s, platform } = await processedFlight();
-    s.fileNameInput = typed;
-    await s.saveLocal();
+    s.flight.fileNameInput = typed;
+    await s.flight.saveLocal();
     expect(await platform.files.readText(`documents/${file}`)).toBe(LINES.join(''));
     expect((await rows(platform))?.map((r) => r.dataPath)).toEqual([file]);
   });
@@ -159,7 +159,7 @@ describe('saveLocal', () => {
   it('adds no row when the file could not be written, and says the save failed', async () => {
     const { s, platform } = await processedFlight();
     platform.files.writeText = () => Promise.reject(new Error('storage full'));
-    await s.saveLocal();
+    await s.flight.saveLocal();
     expect(platform.dialogs.alerts).toEqual(['File Save Failed']);
     expect(await rows(platform)).toEqual([]);
     expect(platform.log.lines).toEqual([expect.stringContaining('storage full')]);
@@ -168,7 +168,7 @@ describe('saveLocal', () => {
   it('still reports the file saved when the row cannot be inserted', async () => {
     const { s, platform } = await processedFlight();
     await (await platform.sql.open('logbook.db')).run('DROP TABLE flights');
-    await s.saveLocal();
+    await s.flight.saveLocal();
     expect(await platform.files.exists('documents/flight 1.csv')).toBe(true);
     expect(platform.dialogs.alerts).toEqual(['File Save Complete']);
     expect(platform.log.lines).toEqual([expect.stringContaining('cannot insert')]);
@@ -182,7 +182,7 @@ describe('saveLocal', () => {
       busy: async () => ({ dismiss: async () => undefined }),
     };
     const { s, platform } = await processedFlight('ios', { dialogs } as Partial<TestPlatform>);
-    const saving = s.saveLocal();
+    const saving = s.flight.saveLocal();
     await expect.poll(async () => (await rows(platform))?.length).toBe(1);
     close();
     await saving;
@@ -192,7 +192,7 @@ describe('saveLocal', () => {
 describe('writeFlightCsv', () => {
   it.each(['..', '.', ''])('refuses %j as a file name', async (name) => {
     const { s, platform } = await processedFlight();
-    expect(await s.writeFlightCsv('documents', name)).toBe(false);
+    expect(await s.flight.writeFlightCsv('documents', name)).toBe(false);
     expect(platform.log.lines).toHaveLength(1);
   });
 });

@@ -16,10 +16,10 @@ const LINES = ['time,altitude\n', '0.00,0.0\n', '0.05,1.2\n'];
 /** A processed flight with distinct values in every field, several of them exact halves. */
 function processedSession(): DeviceSession {
   const s = new DeviceSession(platform, { id: 'AA:BB', name: 'Varnolt 1' });
-  s.lines = [...LINES];
-  s.fileNameInput = NAME;
-  s.titleInput = 'Night & "day"';
-  s.descriptionInput = 'first\nsecond\r\nthird';
+  s.flight.lines = [...LINES];
+  s.flight.fileNameInput = NAME;
+  s.flight.titleInput = 'Night & "day"';
+  s.flight.descriptionInput = 'first\nsecond\r\nthird';
   Object.assign(s.device, {
     maxAlt: 906.96,
     maxVelocity: 250.25,
@@ -30,7 +30,7 @@ function processedSession(): DeviceSession {
     timeToEject: 8.1,
     apogeeToEject: 0.9,
   });
-  Object.assign(s, {
+  Object.assign(s.weather, {
     avgWind: 3.25,
     windGust: 7,
     windDir: 180.4,
@@ -50,7 +50,7 @@ afterEach(() => service.close());
 describe('uploadData', () => {
   it('asks for a login on a fresh install, writing no file and sending no request', async () => {
     const s = processedSession();
-    await s.uploadData();
+    await s.upload.uploadData();
     expect(platform.dialogs.events).toEqual([
       { kind: 'busy', text: 'Uploading Data...' },
       { kind: 'dismiss', text: 'Uploading Data...' },
@@ -63,8 +63,8 @@ describe('uploadData', () => {
   it('sends the flight with the table decimals, then removes its own file but not a local save', async () => {
     await login(platform, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
     const s = processedSession();
-    await s.writeFlightCsv('documents', `${NAME}.csv`);
-    await s.uploadData();
+    await s.flight.writeFlightCsv('documents', `${NAME}.csv`);
+    await s.upload.uploadData();
     expect(platform.dialogs.events.slice(-3)).toEqual([
       { kind: 'busy', text: 'Uploading Data...' },
       { kind: 'dismiss', text: 'Uploading Data...' },
@@ -97,7 +97,7 @@ describe('uploadData', () => {
     platform.files.remove = async () => {
       throw new Error('read-only');
     };
-    await processedSession().uploadData();
+    await processedSession().upload.uploadData();
     expect(platform.dialogs.alerts.at(-1)).toBe('File Upload Complete');
     expect(platform.dialogs.openOverlays).toBe(0);
   });
@@ -106,10 +106,10 @@ describe('uploadData', () => {
     await login(platform, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
     const unset = processedSession();
     delete unset.device.timeToApogee;
-    await unset.uploadData();
+    await unset.upload.uploadData();
     const badName = processedSession();
-    badName.fileNameInput = '../documents/x';
-    await badName.uploadData();
+    badName.flight.fileNameInput = '../documents/x';
+    await badName.upload.uploadData();
     expect(platform.dialogs.alerts).toEqual(['Success: Login Complete']);
     expect(platform.dialogs.openOverlays).toBe(0);
     expect(platform.log.lines.some((line) => line.includes('timeToApogee'))).toBe(true);
@@ -120,9 +120,9 @@ describe('uploadData', () => {
     await login(platform, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
     const token = platform.kv.values.get(TOKEN_KEY) ?? 'no token';
     const s = processedSession();
-    await s.uploadData();
+    await s.upload.uploadData();
     service.revokeTokens();
-    await s.uploadData();
+    await s.upload.uploadData();
     const message = platform.dialogs.alerts.at(-1) ?? '';
     expect(message).toMatch(/^Upload error: {3}\{/);
     expect(JSON.parse(message.slice('Upload error:   '.length))).toMatchObject({ status: 401 });
@@ -134,11 +134,18 @@ describe('uploadData', () => {
 describe('lookupWeather', () => {
   it('asks for 0.0000000 before any position and sets all six fields from the answer', async () => {
     const s = processedSession();
-    s.lookupWeather();
+    s.weather.lookupWeather();
     const expected = weatherAt(0, 0);
-    await vi.waitFor(() => expect(s.avgWind).toBe(expected.avg_wind));
+    await vi.waitFor(() => expect(s.weather.avgWind).toBe(expected.avg_wind));
     expect(service.requests().map((r) => r.url)).toEqual(['/weather/?lat=0.0000000&lon=0.0000000']);
-    expect([s.avgWind, s.windDir, s.windGust, s.temp, s.humidity, s.cloudCover]).toEqual([
+    expect([
+      s.weather.avgWind,
+      s.weather.windDir,
+      s.weather.windGust,
+      s.weather.temp,
+      s.weather.humidity,
+      s.weather.cloudCover,
+    ]).toEqual([
       expected.avg_wind,
       expected.wind_dir,
       expected.wind_gust,
@@ -150,20 +157,20 @@ describe('lookupWeather', () => {
 
   it('writes a southern latitude and a western longitude with seven decimals', async () => {
     const s = processedSession();
-    Object.assign(s, { localLat: -33.86785, localLon: -151.2 });
-    s.lookupWeather();
+    Object.assign(s.tracking, { localLat: -33.86785, localLon: -151.2 });
+    s.weather.lookupWeather();
     await vi.waitFor(() => expect(service.requests()).toHaveLength(1));
     expect(service.requests()[0]?.url).toBe('/weather/?lat=-33.8678500&lon=-151.2000000');
   });
 
   const WEATHER_BEFORE = [3.25, 180.4, 7, 55.25, 72.5, 0];
   const fields = (s: DeviceSession): number[] => [
-    s.avgWind,
-    s.windDir,
-    s.windGust,
-    s.temp,
-    s.humidity,
-    s.cloudCover,
+    s.weather.avgWind,
+    s.weather.windDir,
+    s.weather.windGust,
+    s.weather.temp,
+    s.weather.humidity,
+    s.weather.cloudCover,
   ];
 
   it.each([
@@ -174,7 +181,7 @@ describe('lookupWeather', () => {
     const answer = await startFixedAnswer(status, body);
     platform.serviceBase = answer.url;
     const s = processedSession();
-    s.lookupWeather();
+    s.weather.lookupWeather();
     await vi.waitFor(() =>
       expect(platform.log.lines.some((l) => l.startsWith('weather lookup failed'))).toBe(true),
     );
@@ -189,8 +196,8 @@ describe('lookupWeather', () => {
     );
     platform.serviceBase = answer.url;
     const s = processedSession();
-    s.lookupWeather();
-    await vi.waitFor(() => expect(s.avgWind).toBe(4));
+    s.weather.lookupWeather();
+    await vi.waitFor(() => expect(s.weather.avgWind).toBe(4));
     await answer.close();
     expect(fields(s)).toEqual([4, 180.4, 7, 61.5, 72.5, 0]);
   });
@@ -198,7 +205,7 @@ describe('lookupWeather', () => {
   it('is never rejected, even when the service cannot be reached', async () => {
     await service.close();
     const s = processedSession();
-    s.lookupWeather();
+    s.weather.lookupWeather();
     await vi.waitFor(() =>
       expect(platform.log.lines.some((l) => l.startsWith('weather lookup failed'))).toBe(true),
     );

@@ -33,15 +33,15 @@ describe('status packets', () => {
     [0xff, 0xff, '65.54'],
   ])('battery bytes %i %i read as %s volts', (high, low, text) => {
     const { session } = openSession();
-    session.parseData(batteryPacket(high, low));
+    session.link.parseData(batteryPacket(high, low));
     expect(session.device.batteryVoltage).toBe(text);
   });
 
   it('takes temperature in Fahrenheit and altitudes to the nearest whole, halves upwards', () => {
     const { session } = openSession();
-    session.parseData(altitudeStatusPacket(20.0, 2.5, -2.5));
+    session.link.parseData(altitudeStatusPacket(20.0, 2.5, -2.5));
     expect(session.device).toMatchObject({ temp: '68.0', altitude: 3, maxAltitude: -2 });
-    session.parseData(altitudeStatusPacket(-40, -0.4, 1234.5));
+    session.link.parseData(altitudeStatusPacket(-40, -0.4, 1234.5));
     expect(session.device).toMatchObject({ temp: '-40.0', altitude: 0, maxAltitude: 1235 });
   });
 
@@ -54,7 +54,7 @@ describe('status packets', () => {
   ])('status byte %i: armed %s, recording %s, and data no longer available', (flags, armed, recording) => {
     const { session } = openSession();
     session.device.dataAvailable = true;
-    session.parseData(statusPacket(flags));
+    session.link.parseData(statusPacket(flags));
     expect(session.device).toMatchObject({ armed, recording, dataAvailable: false });
   });
 
@@ -62,8 +62,12 @@ describe('status packets', () => {
     const { session } = openSession();
     const seen: [number, boolean, boolean][] = [];
     for (const id of [24, 1000, 25, 10]) {
-      session.parseData(firmwarePacket(id));
-      seen.push([session.device.firmwareID ?? -1, session.dfuDisabledFlag, session.powerDisabledFlag]);
+      session.link.parseData(firmwarePacket(id));
+      seen.push([
+        session.device.firmwareID ?? -1,
+        session.link.dfuDisabledFlag,
+        session.link.powerDisabledFlag,
+      ]);
     }
     expect(seen).toEqual([
       [24, true, true],
@@ -72,16 +76,16 @@ describe('status packets', () => {
       [10, false, false],
     ]);
     const other = openSession().session;
-    other.parseData(firmwarePacket(999));
-    expect([other.dfuDisabledFlag, other.powerDisabledFlag]).toEqual([false, false]);
-    other.parseData(firmwarePacket(0xffffffff));
+    other.link.parseData(firmwarePacket(999));
+    expect([other.link.dfuDisabledFlag, other.link.powerDisabledFlag]).toEqual([false, false]);
+    other.link.parseData(firmwarePacket(0xffffffff));
     expect(other.device.firmwareID).toBe(4294967295);
   });
 
   it('stores signed continuity in ohms as it comes, and shows the rows from then on', () => {
     const { session } = openSession();
-    session.parseData(continuityPacket(4700, -12));
-    expect([session.out1Res, session.out2Res, session.hasCont]).toEqual([4.7, -0.012, true]);
+    session.link.parseData(continuityPacket(4700, -12));
+    expect([session.link.out1Res, session.link.out2Res, session.link.hasCont]).toEqual([4.7, -0.012, true]);
   });
 });
 
@@ -89,12 +93,12 @@ describe('GPS packets', () => {
   it('stores the fix with its scalings and shows the tracker on the first one', () => {
     const { session, platform } = openSession();
     let markerShown = 0;
-    session.showRemoteMarker = () => {
+    session.tracking.showRemoteMarker = () => {
       markerShown++;
       // The tracker position is already in place when the marker is asked for.
-      expect(session.remoteLat).toBe(473_977_420 * 0.0000001);
+      expect(session.tracking.remoteLat).toBe(473_977_420 * 0.0000001);
     };
-    session.parseData(gpsPacket(GPS));
+    session.link.parseData(gpsPacket(GPS));
     expect(session.device).toMatchObject({
       gpsFix: 3,
       gpsSats: 11,
@@ -105,15 +109,18 @@ describe('GPS packets', () => {
       gpsVertSpd: -3,
       gpsHeading: 360,
     });
-    expect([session.remoteLat, session.remoteLon]).toEqual([session.device.gpsLat, session.device.gpsLon]);
-    expect(session.hasGPS).toBe(true);
+    expect([session.tracking.remoteLat, session.tracking.remoteLon]).toEqual([
+      session.device.gpsLat,
+      session.device.gpsLon,
+    ]);
+    expect(session.tracking.hasGPS).toBe(true);
     expect(markerShown).toBe(1);
     expect(session.device.dist).toBeUndefined();
     expect(session.device.bearing).toBeUndefined();
-    expect(platform.log.lines).toContain(`remote lat: ${session.remoteLat}`);
-    expect(platform.log.lines).toContain(`remote lon: ${session.remoteLon}`);
+    expect(platform.log.lines).toContain(`remote lat: ${session.tracking.remoteLat}`);
+    expect(platform.log.lines).toContain(`remote lon: ${session.tracking.remoteLon}`);
 
-    session.parseData(gpsPacket({ ...GPS, headingTenths: 1795, altitudeMm: -1524 }));
+    session.link.parseData(gpsPacket({ ...GPS, headingTenths: 1795, altitudeMm: -1524 }));
     expect(markerShown).toBe(1);
     expect(session.device).toMatchObject({ gpsHeading: 180, gpsAlt: -5 });
     expect(session.device.dist).toBeTypeOf('number');
@@ -122,17 +129,17 @@ describe('GPS packets', () => {
   it('runs the tracking update before hasGPS is set, then logs the position', () => {
     const { session, platform } = openSession();
     const seenHasGps: boolean[] = [];
-    session.positionChange = () => {
-      seenHasGps.push(session.hasGPS);
+    session.tracking.positionChange = () => {
+      seenHasGps.push(session.tracking.hasGPS);
       platform.log.write('tracking');
     };
-    session.parseData(gpsPacket(GPS));
-    session.parseData(gpsPacket(GPS));
+    session.link.parseData(gpsPacket(GPS));
+    session.link.parseData(gpsPacket(GPS));
     expect(seenHasGps).toEqual([false, true]);
     expect(platform.log.lines.slice(0, 3)).toEqual([
       'tracking',
-      `remote lat: ${session.remoteLat}`,
-      `remote lon: ${session.remoteLon}`,
+      `remote lat: ${session.tracking.remoteLat}`,
+      `remote lon: ${session.tracking.remoteLon}`,
     ]);
   });
 });
@@ -145,7 +152,7 @@ describe('after every packet', () => {
   ])('type byte %i changes nothing but its diagnostic line, then signal and redraw', async (type, logged) => {
     const { session, central, platform, events } = openSession();
     const before = JSON.stringify(session.device);
-    session.parseData(Uint8Array.of(0x11, type, 0x22, 0x33, 0x44));
+    session.link.parseData(Uint8Array.of(0x11, type, 0x22, 0x33, 0x44));
     expect(platform.log.lines).toEqual([`unhandled packetType = ${logged}`]);
     expect(JSON.stringify(session.device)).toBe(before);
     expect(central.rssiReads).toEqual([DEVICE_ID]);
@@ -156,9 +163,9 @@ describe('after every packet', () => {
 
   it('drops a packet shorter than its layout whole and goes on decoding', () => {
     const { session, central, platform, events } = openSession();
-    session.parseData(altitudeStatusPacket(20, 100, 200).subarray(0, 15));
-    session.parseData(batteryPacket(0x0f, 0xa0).subarray(0, 6));
-    session.parseData(Uint8Array.of(7));
+    session.link.parseData(altitudeStatusPacket(20, 100, 200).subarray(0, 15));
+    session.link.parseData(batteryPacket(0x0f, 0xa0).subarray(0, 6));
+    session.link.parseData(Uint8Array.of(7));
     expect(session.device.temp).toBeUndefined();
     expect(session.device.batteryVoltage).toBeUndefined();
     expect(platform.log.lines).toEqual([
@@ -168,7 +175,7 @@ describe('after every packet', () => {
     ]);
     expect(central.rssiReads).toHaveLength(3);
     expect(events).toEqual(['redraw', 'redraw', 'redraw']);
-    session.parseData(batteryPacket(0x0f, 0xa0));
+    session.link.parseData(batteryPacket(0x0f, 0xa0));
     expect(session.device.batteryVoltage).toBe('4.00');
   });
 
@@ -176,22 +183,22 @@ describe('after every packet', () => {
     const { session } = openSession();
     const big = new Uint8Array(40).fill(0xee);
     big.set(batteryPacket(0x0e, 0x29), 13);
-    session.parseData(big.subarray(13, 20));
+    session.link.parseData(big.subarray(13, 20));
     expect(session.device.batteryVoltage).toBe('3.63');
   });
 
   it('keeps the last signal when a read fails, and takes no answer after the visit ended', async () => {
     const { session, central } = openSession();
     central.rssi = -71;
-    session.parseData(statusPacket(0));
+    session.link.parseData(statusPacket(0));
     await settle();
     central.rssi = new Error('not connected');
-    session.parseData(statusPacket(0));
+    session.link.parseData(statusPacket(0));
     await settle();
     expect(session.device.signal).toBe(-71);
     central.rssi = -40;
-    session.parseData(statusPacket(0));
-    session.endLink();
+    session.link.parseData(statusPacket(0));
+    session.dispose();
     await settle();
     expect(session.device.signal).toBe(-71);
   });
@@ -207,9 +214,9 @@ describe('commands', () => {
   it('confirms each command with its own dialog and writes its frame acknowledged to the device', async () => {
     const { session, central, platform } = openSession();
     platform.dialogs.answers.push(true, true, true);
-    await session.arm();
-    await session.activateDFU();
-    await session.powerOff();
+    await session.link.arm();
+    await session.link.activateDFU();
+    await session.link.powerOff();
     expect(central.writes).toEqual(
       [FRAMES.arm, FRAMES.activateDFU, FRAMES.powerOff].map((bytes) => ({
         id: DEVICE_ID,
@@ -242,24 +249,32 @@ describe('commands', () => {
 
   it('sends nothing and changes nothing when cancelled', async () => {
     const { session, central } = openSession();
-    Object.assign(session.device, { downloading: true, downloadComplete: true });
-    await session.arm();
-    await session.activateDFU();
-    await session.powerOff();
+    session.screen.downloading = true;
+    session.device.downloadComplete = true;
+    await session.link.arm();
+    await session.link.activateDFU();
+    await session.link.powerOff();
     expect(central.writes).toEqual([]);
-    expect(session.device).toMatchObject({ downloading: true, downloadComplete: true });
+    expect({ ...session.device, ...session.screen }).toMatchObject({
+      downloading: true,
+      downloadComplete: true,
+    });
   });
 
   it('arming clears the download flags even while the link is down, and a lost frame says nothing', async () => {
     const { session, central, platform } = openSession();
     central.failWrites = true;
     session.device.connected = false;
-    Object.assign(session.device, { downloading: true, downloadComplete: true });
-    const buffer = (session.dataFileElements = Float32Array.of(1, 2, 3));
+    session.screen.downloading = true;
+    session.device.downloadComplete = true;
+    const buffer = (session.download.dataFileElements = Float32Array.of(1, 2, 3));
     platform.dialogs.answers.push(true);
-    await session.arm();
-    expect(session.device).toMatchObject({ downloading: false, downloadComplete: false });
-    expect(session.dataFileElements).toBe(buffer);
+    await session.link.arm();
+    expect({ ...session.device, ...session.screen }).toMatchObject({
+      downloading: false,
+      downloadComplete: false,
+    });
+    expect(session.download.dataFileElements).toBe(buffer);
     await settle();
     expect(central.writes.map((w) => w.bytes)).toEqual([FRAMES.arm]);
     expect(platform.dialogs.alerts).toEqual([]);
@@ -270,7 +285,7 @@ describe('commands', () => {
 describe('connection', () => {
   it('connects when Bluetooth is on and feeds notifications to the decoder', async () => {
     const { session, central, platform } = openSession();
-    await session.startLink();
+    await session.link.startLink();
     expect(platform.log.lines).toEqual(['device page init', 'bluetooth is enabled']);
     expect(central.links.map((l) => l.id)).toEqual([DEVICE_ID]);
     expect(session.device.connected).toBeUndefined();
@@ -290,7 +305,7 @@ describe('connection', () => {
 
   it('replaces the subscription at every link-up and keeps the record across a drop', async () => {
     const { session, central } = openSession();
-    await session.startLink();
+    await session.link.startLink();
     central.linkDown(); // before any link-up: only the flag
     expect(session.device.connected).toBe(false);
     central.linkUp();
@@ -299,7 +314,7 @@ describe('connection', () => {
     central.linkDown();
     await settle();
     expect(session.device.connected).toBe(false);
-    expect(session.deviceSub).toBeUndefined();
+    expect(session.link.deviceSub).toBeUndefined();
     expect(central.subscriptions[0]?.ended).toBe(true);
     expect(session.device.armed).toBe(true);
 
@@ -323,7 +338,7 @@ describe('connection', () => {
     const central = new RecordingCentral();
     central.enabled = false;
     const { session, platform } = openSession(central);
-    await session.startLink();
+    await session.link.startLink();
     expect(platform.dialogs.events).toEqual([
       {
         kind: 'alert',
@@ -337,11 +352,11 @@ describe('connection', () => {
 
   it('on leaving disconnects, also while the link is down, and hears nothing from the central after', async () => {
     const { session, central, platform, events } = openSession();
-    await session.startLink();
+    await session.link.startLink();
     central.linkUp();
     await settle();
     central.linkDown();
-    session.endLink();
+    session.dispose();
     expect(platform.log.lines.at(-1)).toBe('leaving the page, disconnecting');
     expect(central.disconnects).toEqual([DEVICE_ID]);
     const redraws = events.length;

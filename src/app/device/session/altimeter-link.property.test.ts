@@ -3,7 +3,17 @@ import fc from 'fast-check';
 import { DeviceSession } from './device-session';
 import { openSession } from './session-fixture';
 
-const DOWNLOAD_PAGE = ['dataFileElements', 'dataFileLength', 'expectedLength', 'rxLength'];
+/** The download's record of which positions of the open transfer have arrived. */
+const PLACED = ['placed', 'placedCount'];
+const DOWNLOAD_PAGE = [
+  'dataFileElements',
+  'dataFileLength',
+  'expectedLength',
+  'rxLength',
+  // A file length opens a transfer, whose first block sets the block length.
+  'dataPacketLength',
+  ...PLACED,
+];
 const FILE_KIND = ['fileType', 'lineLength', 'hasAccel'];
 const BLOCK_PAGE = [
   'dataFileElements',
@@ -11,6 +21,7 @@ const BLOCK_PAGE = [
   'dataPacketLength',
   'rxLength',
   'expectedLength',
+  ...PLACED,
 ];
 const BLOCK_DEVICE = ['dataAvailable', 'downloadProgress', 'downloading', 'downloadComplete'];
 
@@ -43,16 +54,39 @@ const WRITES: Record<number, { device: string[]; page: string[] }> = {
   12: { device: [], page: [...DOWNLOAD_PAGE, ...FILE_KIND] },
 };
 
-const NOT_DATA = new Set(['platform', 'view', 'processDataFileAndSave']);
+const PARTS = ['link', 'download', 'tracking', 'flight', 'upload', 'weather'] as const;
+/** What the parts hold that is not page data: their collaborators and the processing a test replaces. */
+const NOT_DATA = new Set([
+  'platform',
+  'device',
+  'events',
+  'options',
+  'timer',
+  'label',
+  'weather',
+  'flight',
+  'view',
+  'processDataFileAndSave',
+]);
 
 type Snapshot = Map<string, unknown>;
 
+const copy = (value: unknown): unknown =>
+  value instanceof Float32Array || value instanceof Uint8Array
+    ? value.slice()
+    : Array.isArray(value)
+      ? [...value]
+      : value;
+
 function snapshot(s: DeviceSession): Snapshot {
   const out: Snapshot = new Map();
-  for (const [key, value] of Object.entries(s.device)) out.set(`device.${key}`, value);
-  for (const [key, value] of Object.entries(s)) {
-    if (key === 'device' || NOT_DATA.has(key)) continue;
-    out.set(key, value instanceof Float32Array ? value.slice() : Array.isArray(value) ? [...value] : value);
+  // The screen's flags count with the record, where the packets' writers see them.
+  for (const [key, value] of Object.entries({ ...s.device, ...s.screen })) out.set(`device.${key}`, value);
+  for (const part of PARTS) {
+    for (const [key, value] of Object.entries(s[part])) {
+      if (NOT_DATA.has(key) || typeof value === 'function') continue;
+      out.set(key, copy(value));
+    }
   }
   return out;
 }
@@ -62,7 +96,10 @@ function changed(before: Snapshot, after: Snapshot): string[] {
   return [...keys].filter((key) => {
     const a = before.get(key);
     const b = after.get(key);
-    if (a instanceof Float32Array && b instanceof Float32Array) {
+    if (
+      (a instanceof Float32Array && b instanceof Float32Array) ||
+      (a instanceof Uint8Array && b instanceof Uint8Array)
+    ) {
       return a.length !== b.length || !Buffer.from(a.buffer).equals(Buffer.from(b.buffer));
     }
     return !Object.is(a, b) && JSON.stringify(a) !== JSON.stringify(b);
@@ -87,11 +124,11 @@ describe('parseData on arbitrary bytes', () => {
     fc.assert(
       fc.property(fc.array(notification, { minLength: 1, maxLength: 12 }), (packets) => {
         const { session, platform, events, central } = openSession();
-        session.downloadData();
+        session.download.downloadData();
         for (const bytes of packets) {
           const before = snapshot(session);
           const redraws = events.length;
-          expect(() => session.parseData(bytes)).not.toThrow();
+          expect(() => session.link.parseData(bytes)).not.toThrow();
           const type = bytes.length >= 2 ? ((bytes[1] ?? 0) << 24) >> 24 : undefined;
           const allowed = (type !== undefined ? WRITES[type] : undefined) ?? { device: [], page: [] };
           const allowedKeys = new Set([...allowed.device.map((k) => `device.${k}`), ...allowed.page]);
