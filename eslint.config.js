@@ -163,12 +163,7 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // The session's op files still take the session's type from its façade: a circle of types only,
-    // which goes when the session is split into parts that own their state.
-    files: ['src/app/device/session/**/*.ts'],
-    rules: { 'import-x/no-cycle': ['error', { includeTypes: false }] },
-  },
+
   {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: {
