@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/platform';
-import type { FlightRecord } from '../logbook/flight-record';
+import { UPLOADED_NUMBERS, type FlightRecord } from '../logbook/flight-record';
 import { plainNumberText } from '../format/numbers';
 import type { LoginState } from './login-state';
 import {
@@ -109,28 +109,12 @@ function secretsOf(login: LoginState): string[] {
     : [login.token];
 }
 
-/** The logbook's numeric fields and the row columns they come from. */
-const LOGBOOK_NUMBER_FIELDS = [
-  ['apogee', 'apogee'],
-  ['max_vertical_velocity', 'max_speed'],
-  ['avg_descent_rate', 'avgDescent'],
-  ['time_to_burnout', 'timeToBurnout'],
-  ['time_to_apogee', 'timeToApogee'],
-  ['time_to_landing', 'totalTime'],
-  ['avg_wind', 'avgWind'],
-  ['wind_gust', 'windGust'],
-  ['wind_dir', 'windDir'],
-  ['temp', 'temp'],
-  ['humidity', 'humidity'],
-  ['cloud_cover', 'clouds'],
-] as const satisfies readonly (readonly [string, keyof FlightRecord])[];
-
 /**
  * The 14 fields of a logbook row. A column that is NULL goes as the empty text: the row holds no
  * value, and inventing one (a 0 apogee) would put a false figure into the user's account.
  */
 export function logbookUploadFields(record: FlightRecord): UploadFields {
-  const numbers = LOGBOOK_NUMBER_FIELDS.map(([field, column]) => {
+  const numbers = UPLOADED_NUMBERS.map(([field, column]) => {
     const value = record[column];
     return [field, typeof value === 'number' ? plainNumberText(value) : ''] as const;
   });

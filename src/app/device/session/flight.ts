@@ -8,11 +8,11 @@ import { errorText } from '../../../link/error-text';
 import type { DeviceRecord } from '../../../link/device-record';
 import { toFixedText } from '../../../format/numbers';
 import { logbookFor, type FlightValues } from '../../../logbook/logbook';
+import { SAVED_NUMBERS, type NumberColumn } from '../../../logbook/flight-record';
 import type { PlatformName } from '../../../platform/clock';
 import { joinPath, type FileRoot } from '../../../platform/files';
 import type { Platform } from '../../../platform/platform';
-import type { FlightFigureKey } from '../../../flightdata/flight-figures';
-import type { LaunchWeather, WeatherFields } from '../../../service/weather';
+import type { LaunchWeather } from '../../../service/weather';
 
 export const SAVE_COMPLETE_MESSAGE = 'File Save Complete';
 export const SAVE_FAILED_MESSAGE = 'File Save Failed';
@@ -39,28 +39,6 @@ export interface ProcessedFlight {
 export function saveDirectory(platform: PlatformName): FileRoot {
   return platform === 'android' ? 'external' : 'documents';
 }
-
-/** The 14 numbers of a row, each from the device record or from the weather fields. */
-type RowNumberKey = Exclude<keyof FlightValues, 'storagePath' | 'dataPath' | 'title' | 'description'>;
-
-const ROW_NUMBERS: readonly (
-  { column: RowNumberKey; figure: FlightFigureKey } | { column: RowNumberKey; weather: keyof WeatherFields }
-)[] = [
-  { column: 'apogee', figure: 'maxAlt' },
-  { column: 'max_speed', figure: 'maxVelocity' },
-  { column: 'avgDescent', figure: 'avgDescent' },
-  { column: 'timeToBurnout', figure: 'timeToBurnout' },
-  { column: 'timeToApogee', figure: 'timeToApogee' },
-  { column: 'timeToEject', figure: 'timeToEject' },
-  { column: 'totalTime', figure: 'totalTime' },
-  { column: 'apogeeToEject', figure: 'apogeeToEject' },
-  { column: 'avgWind', weather: 'avgWind' },
-  { column: 'windGust', weather: 'windGust' },
-  { column: 'windDir', weather: 'windDir' },
-  { column: 'humidity', weather: 'humidity' },
-  { column: 'clouds', weather: 'cloudCover' },
-  { column: 'temp', weather: 'temp' },
-];
 
 /**
  * Whether a name stays a single file inside its directory. Spaces, quotes and anything else are
@@ -142,8 +120,8 @@ export class Flight {
    * finite. Each number is stored as the value of its one-decimal text, so 1.26 goes in as 1.3.
    */
   logbookValues(storagePath: string, dataPath: string): { values: FlightValues } | { bad: string } {
-    const numbers: Partial<Record<RowNumberKey, number>> = {};
-    for (const entry of ROW_NUMBERS) {
+    const numbers: Partial<Record<NumberColumn, number>> = {};
+    for (const entry of SAVED_NUMBERS) {
       const [source, value] =
         'figure' in entry
           ? [entry.figure, this.device[entry.figure]]
@@ -157,7 +135,7 @@ export class Flight {
         dataPath,
         title: this.titleInput,
         description: this.descriptionInput,
-        ...(numbers as Record<RowNumberKey, number>),
+        ...(numbers as Record<NumberColumn, number>),
       },
     };
   }
