@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryLog } from '../log';
 import { ScriptedDialogs } from '../node/scripted-dialogs';
-import { BLE, bleBridge, resetBle } from './ble-bridge';
-import { NativeError } from './fake-bridge';
+import { BLE, bleBridge, resetBle } from '../node/ble-bridge';
+import { NativeError } from '../node/fake-bridge';
 
 const bridge = bleBridge('ios');
 bridge.install();
@@ -19,7 +19,10 @@ describe('phone central on iOS', () => {
     const central = new CapacitorCentral(createMemoryLog(), dialogs, devicePhoneInfo());
     expect(await central.isEnabled()).toBe(true);
     expect(dialogs.events).toEqual([
-      expect.objectContaining({ kind: 'confirm', options: expect.objectContaining({ header: 'Bluetooth Permission' }) }),
+      expect.objectContaining({
+        kind: 'confirm',
+        options: expect.objectContaining({ header: 'Bluetooth Permission' }),
+      }),
     ]);
   });
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryLog } from '../log';
 import { ScriptedDialogs } from '../node/scripted-dialogs';
-import { BLE, bleBridge, hex, notificationEvent, resetBle, settle } from './ble-bridge';
-import { deferred, NativeError } from './fake-bridge';
+import { BLE, bleBridge, hex, notificationEvent, resetBle, settle } from '../node/ble-bridge';
+import { deferred, NativeError } from '../node/fake-bridge';
 
 const ID = 'C4:7F:51:0A:22:9B';
 const SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
@@ -60,7 +60,11 @@ describe('phone central: reconnection', () => {
     bridge.answer(BLE, 'connect', () => {
       throw new NativeError('Connection timeout.');
     });
-    await central.autoConnect(ID, () => undefined, () => undefined);
+    await central.autoConnect(
+      ID,
+      () => undefined,
+      () => undefined,
+    );
     await vi.advanceTimersByTimeAsync(10);
     expect(bridge.callsOf(BLE, 'connect')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(2000);
@@ -92,8 +96,20 @@ describe('phone central: notifications', () => {
     const { bridge, central } = phone();
     const first: number[][] = [];
     const second: number[][] = [];
-    const earlier = await central.startNotifications(ID, SERVICE, NOTIFY, (b) => first.push([...b]), () => {});
-    const later = await central.startNotifications(ID, SERVICE, NOTIFY, (b) => second.push([...b]), () => {});
+    const earlier = await central.startNotifications(
+      ID,
+      SERVICE,
+      NOTIFY,
+      (b) => first.push([...b]),
+      () => {},
+    );
+    const later = await central.startNotifications(
+      ID,
+      SERVICE,
+      NOTIFY,
+      (b) => second.push([...b]),
+      () => {},
+    );
     await earlier.end();
     await settle();
     bridge.emit(BLE, notificationEvent(ID, SERVICE, NOTIFY), { value: hex([0, 2, 0, 0, 0, 0x0f, 0x4d]) });
@@ -141,7 +157,11 @@ describe('phone central: Bluetooth state', () => {
     // Answered as on, so the caller shows no "Bluetooth must be turned on" over the right dialog.
     expect(await central.isEnabled()).toBe(true);
     expect(dialogs.events).toEqual([
-      expect.objectContaining({ kind: 'confirm', answer: true, options: expect.objectContaining({ header: 'Bluetooth Permission' }) }),
+      expect.objectContaining({
+        kind: 'confirm',
+        answer: true,
+        options: expect.objectContaining({ header: 'Bluetooth Permission' }),
+      }),
     ]);
     expect(bridge.callsOf(BLE, 'openAppSettings')).toHaveLength(1);
     await expect(central.startScan(() => undefined)).rejects.toThrow(/permission denied/i);

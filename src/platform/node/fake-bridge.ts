@@ -74,8 +74,12 @@ export class FakeNativeBridge {
       })),
       nativePromise: (plugin: string, method: string, options?: Record<string, unknown>) =>
         this.promise(plugin, method, options ?? {}),
-      nativeCallback: (plugin: string, method: string, options: Record<string, unknown>, listener: Listener) =>
-        this.callback(plugin, method, options, listener),
+      nativeCallback: (
+        plugin: string,
+        method: string,
+        options: Record<string, unknown>,
+        listener: Listener,
+      ) => this.callback(plugin, method, options, listener),
     };
   }
 
