@@ -19,7 +19,11 @@ export interface NotificationSubscription {
 }
 
 export interface BleCentral {
-  /** Whether the radio is on. Phones, web (simulated), simulated. */
+  /**
+   * Whether the radio is on. Phones, web (simulated), simulated. A phone whose user refused the
+   * Bluetooth permission explains that itself and answers true, so that the caller shows no
+   * "turn Bluetooth on" over it; the scan or connect that follows fails into the diagnostic log.
+   */
   isEnabled(): Promise<boolean>;
   /** Starts a scan with no service filter; one call of `onRecord` per scan result. */
   startScan(onRecord: (record: ScanRecord) => void): Promise<void>;

@@ -7,6 +7,7 @@ import { createConsoleLog } from './console-log';
 import { CapacitorFiles } from './capacitor/capacitor-files';
 import { CapacitorPosition } from './capacitor/capacitor-position';
 import { CapacitorCentral } from './capacitor/capacitor-central';
+import { devicePhoneInfo } from './capacitor/phone-info';
 import { CapacitorSqlEngine } from './capacitor/sqlite-engine';
 import { NativeHttpClient } from './capacitor/native-http';
 import { FileTransferUploadClient } from './capacitor/file-transfer-upload';
@@ -46,9 +47,9 @@ export function createPlatform(
     return {
       ...base,
       name: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
-      central: new CapacitorCentral(),
-      sql: new CapacitorSqlEngine(),
-      kv: new SecureKeyValueStore(),
+      central: new CapacitorCentral(log, dialogs, devicePhoneInfo()),
+      sql: new CapacitorSqlEngine(log),
+      kv: new SecureKeyValueStore(log),
       http: new NativeHttpClient(),
       upload: new FileTransferUploadClient(),
     };

@@ -1,26 +1,47 @@
+import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { DiagnosticLog } from '../log';
 import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from '../sql';
 
 /**
+ * Where an earlier installation kept its databases under their own names, in the plugin's folder
+ * names: Android's database directory; on iOS the web-era library folder, then Documents.
+ */
+const EARLIER_FOLDERS: Record<string, readonly string[]> = {
+  android: ['default'],
+  ios: ['Library/LocalDatabase', 'default'],
+};
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
  * The phones' SQL engine: the native SQLite of the SQLite plugin, in the app's private database
- * directory. The plugin adds its own suffix to a database name, so "logbook.db" is opened under the
- * plugin name "logbook" (the native file is "logbookSQLite.db"); every run of the app agrees on it.
+ * directory (iOS: Library, set in the Capacitor configuration). The plugin adds its own suffix to a
+ * database name, so "logbook.db" is opened under the plugin name "logbook" (the native file is
+ * "logbookSQLite.db"). A "logbook.db" that an earlier installation kept is copied into the plugin's
+ * store on the first open, rows and all; the earlier file stays where it was.
  */
 export class CapacitorSqlEngine implements SqlEngine {
   private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
   private readonly connections = new Map<string, Promise<SqlConnection>>();
 
+  constructor(private readonly log: DiagnosticLog) {}
+
   open(name: string): Promise<SqlConnection> {
     let connection = this.connections.get(name);
     if (connection === undefined) {
-      connection = this.openNew(name.replace(/\.db$/, ''));
+      connection = this.openNew(name);
       this.connections.set(name, connection);
       connection.catch(() => this.connections.delete(name));
     }
     return connection;
   }
 
-  private async openNew(pluginName: string): Promise<SqlConnection> {
+  private async openNew(fileName: string): Promise<SqlConnection> {
+    const pluginName = fileName.replace(/\.db$/, '');
+    await this.adoptEarlierFile(fileName, pluginName);
     const consistent = (await this.sqlite.checkConnectionsConsistency()).result === true;
     const known = (await this.sqlite.isConnection(pluginName, false)).result === true;
     const db =
@@ -29,6 +50,31 @@ export class CapacitorSqlEngine implements SqlEngine {
         : await this.sqlite.createConnection(pluginName, false, 'no-encryption', 1, false);
     await db.open();
     return new PluginConnection(db);
+  }
+
+  /**
+   * Copies an earlier installation's file into the store when the store has none of that name.
+   * A failed copy fails the open: starting an empty logbook would hide the earlier one for good.
+   */
+  private async adoptEarlierFile(fileName: string, pluginName: string): Promise<void> {
+    if ((await this.sqlite.isDatabase(pluginName)).result === true) return;
+    for (const folder of EARLIER_FOLDERS[Capacitor.getPlatform()] ?? []) {
+      let names: string[];
+      try {
+        names = ((await this.sqlite.getMigratableDbList(folder)).values ?? []).map(String);
+      } catch {
+        // The plugin rejects a folder that is missing or holds no database: nothing to take over.
+        continue;
+      }
+      if (!names.includes(fileName)) continue;
+      try {
+        await this.sqlite.addSQLiteSuffix(folder, [fileName]);
+      } catch (error) {
+        throw new Error(`the earlier ${fileName} in ${folder} could not be taken over: ${errorText(error)}`);
+      }
+      this.log.write(`${fileName} of an earlier installation copied from ${folder} into the database store`);
+      return;
+    }
   }
 }
 

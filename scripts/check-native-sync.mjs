@@ -1,0 +1,32 @@
+// Builds the app, copies it into the native projects with `cap sync`, and fails when that changed
+// any tracked or unignored file: the native projects in the repository are what a sync produces.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function run(command, args, capture = false) {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: capture ? 'pipe' : 'inherit',
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    console.error(`${command} ${args.join(' ')} failed${capture ? `: ${result.stderr}` : ''}`);
+    process.exit(result.status ?? 1);
+  }
+  return result.stdout ?? '';
+}
+
+const status = () => run('git', ['status', '--porcelain', '--untracked-files=all'], true);
+const before = status();
+run('npm', ['run', 'build', '--', ...process.argv.slice(2)]);
+run('npm', ['run', 'cap', '--', 'sync']);
+const after = status();
+if (after !== before) {
+  const changed = after.split('\n').filter((line) => line !== '' && !before.split('\n').includes(line));
+  console.error(`cap sync changed the native projects:\n${changed.join('\n')}`);
+  process.exit(1);
+}
+console.log('cap sync leaves the tree as it was.');
