@@ -24,7 +24,7 @@ describe('device screen over the phone central', () => {
     let connects = 0;
     bridge.answer(BLE, 'connect', () => (++connects === 1 ? firstConnect.promise : undefined));
     const session = new DeviceSession(platform, { id: ID, name: 'Varnolt Sentry' });
-    await session.startLink();
+    await session.link.startLink();
     await settle();
     bridge.emit(BLE, `disconnected|${ID}`);
     firstConnect.resolve(undefined);
@@ -45,6 +45,6 @@ describe('device screen over the phone central', () => {
     await settle();
     expect(session.device.batteryVoltage).toBe('4.10');
     expect(bridge.listenerCount(BLE, notificationEvent(ID, NUS_SERVICE, NUS_NOTIFY))).toBe(1);
-    session.endLink();
+    session.dispose();
   });
 });
