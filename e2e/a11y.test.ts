@@ -71,3 +71,33 @@ describe('accessibility', () => {
     expect(await axeFindings(page, 'serious')).toEqual([]);
   });
 });
+
+describe('dialogs', () => {
+  const buttonHeights = () =>
+    page
+      .locator('ion-alert button')
+      .evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().height));
+
+  it('without a header are named by their message', async () => {
+    await failLogin();
+    expect(await page.getByRole('alertdialog', { name: 'Error: Login Failed' }).count()).toBe(1);
+    await page.locator('ion-alert button:has-text("OK")').click();
+    await page
+      .locator('app-home')
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined);
+  });
+
+  it('have buttons at least 44 px tall, a message box as well as a confirmation', async () => {
+    await failLogin();
+    expect(Math.min(...(await buttonHeights()))).toBeGreaterThanOrEqual(44);
+
+    await openDeviceList();
+    await page.locator('ion-card:has-text("Varnolt Pro 7702") ion-button:has-text("Connect")').click();
+    await page.locator('app-device ion-button:has-text("Arm for Launch")').click();
+    await page.getByRole('alertdialog', { name: 'Confirm Data Erase' }).waitFor();
+    expect(await buttonHeights()).toHaveLength(2);
+    expect(Math.min(...(await buttonHeights()))).toBeGreaterThanOrEqual(44);
+    await page.locator('ion-alert button:has-text("Cancel")').click();
+  });
+});
