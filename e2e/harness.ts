@@ -249,6 +249,7 @@ export async function seedLogbook(page: Page, appUrl: string, flights: FlightVal
   for (const flight of flights) await logbook.insertFlight(flight);
   const bytes = await engine.exportBytes(LOGBOOK_DB);
   await page.goto(`${appUrl}/assets/svg/stats.svg`);
+  // The database and store names of the web build's IndexedDB database store.
   await page.evaluate(
     ({ data, name }) =>
       new Promise<void>((resolve, reject) => {
