@@ -6,6 +6,9 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { tmpdir } from 'node:os';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDevService, type DevService } from '../server/dev-service';
+import { LOGBOOK_DB, Logbook, type FlightValues } from '../src/logbook/logbook';
+import { createMemoryLog } from '../src/platform/log';
+import { SqlJsEngine } from '../src/platform/sqljs-engine';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WWW = join(ROOT, 'www');
@@ -44,6 +47,28 @@ export async function serveBuild(): Promise<{ url: string; close(): Promise<void
     let file = normalize(join(WWW, path));
     if (!file.startsWith(WWW + sep) || !existsSync(file) || statSync(file).isDirectory())
       file = join(WWW, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+/** Serves the files of one folder as they are; for pages the tests put together themselves. */
+export async function serveFolder(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const root = resolve(dir);
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
   });
@@ -177,4 +202,70 @@ export async function openAppWithService(
       await server.close();
     },
   };
+}
+
+/** One rule that axe found broken, with where. */
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+const AXE_SOURCE_PATH = join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
+
+/**
+ * Runs axe-core inside the page as it is now and answers the broken rules of at least the given
+ * impact. Rules that need a person to judge (axe's "incomplete") are not findings.
+ */
+export async function axeFindings(
+  page: Page,
+  atLeast: 'minor' | 'moderate' | 'serious' | 'critical' = 'serious',
+): Promise<AxeFinding[]> {
+  const injected = await page.evaluate(() => 'axe' in globalThis);
+  if (!injected) await page.addScriptTag({ content: readFileSync(AXE_SOURCE_PATH, 'utf8') });
+  const order = ['minor', 'moderate', 'serious', 'critical'];
+  const findings = await page.evaluate(async () => {
+    const axe = (globalThis as unknown as { axe: typeof import('axe-core') }).axe;
+    const results = await axe.run(document, { resultTypes: ['violations'] });
+    return results.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? 'minor',
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.map(String).join(' >> ')),
+    }));
+  });
+  return findings.filter((f) => order.indexOf(f.impact) >= order.indexOf(atLeast));
+}
+
+/**
+ * Puts a logbook holding these flights where the web build keeps its database, before the app
+ * opens it: the page is first sent to a plain file of the app's origin, so no app code is running.
+ */
+export async function seedLogbook(page: Page, appUrl: string, flights: FlightValues[]): Promise<void> {
+  const engine = new SqlJsEngine();
+  const logbook = new Logbook(engine, createMemoryLog());
+  await logbook.ensureTable();
+  for (const flight of flights) await logbook.insertFlight(flight);
+  const bytes = await engine.exportBytes(LOGBOOK_DB);
+  await page.goto(`${appUrl}/assets/svg/stats.svg`);
+  // The database and store names of the web build's IndexedDB database store.
+  await page.evaluate(
+    ({ data, name }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('varnolt-databases', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('files', 'readwrite');
+          tx.objectStore('files').put(new Uint8Array(data), name);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { data: [...bytes], name: LOGBOOK_DB },
+  );
 }

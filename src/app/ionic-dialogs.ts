@@ -11,14 +11,23 @@ export class IonicDialogs implements Dialogs {
   ) {}
 
   async alert(message: string, header?: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: ['OK'], backdropDismiss: false });
+    const alert = await this.alerts.create({
+      header,
+      message,
+      buttons: ['OK'],
+      backdropDismiss: false,
+      // A dialog is announced by its name, which Ionic takes from the header; without one the
+      // message itself names the box, so it is not read out twice.
+      htmlAttributes: header ? {} : { 'aria-label': message, 'aria-describedby': undefined },
+    });
     await alert.present();
     await alert.onDidDismiss();
   }
 
-  async confirm({ header, message, action }: ConfirmOptions): Promise<boolean> {
+  async confirm({ header, subHeader, message, action }: ConfirmOptions): Promise<boolean> {
     const alert = await this.alerts.create({
       header,
+      subHeader,
       message,
       buttons: [
         { text: 'Cancel', role: 'cancel' },

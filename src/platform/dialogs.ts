@@ -2,6 +2,8 @@
 export interface ConfirmOptions {
   header: string;
   message: string;
+  /** A line between the header and the message, for a warning that applies only now. */
+  subHeader?: string;
   /** Text of the action button; "Cancel" always comes first. */
   action: string;
 }
