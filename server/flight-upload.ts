@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
+import { errorText } from '../src/format/error-text';
 
 /** The 14 text fields of a flight upload. */
 export const UPLOAD_FIELD_NAMES = [
@@ -89,7 +90,7 @@ export function readUpload(req: IncomingMessage, filePath: string): Promise<Rece
         },
       });
     } catch (error) {
-      reject(new RequestRefused(400, `malformed multipart body: ${String(error)}`));
+      reject(new RequestRefused(400, `malformed multipart body: ${errorText(error)}`));
       return;
     }
     const fields: Record<string, string> = {};
@@ -147,7 +148,7 @@ export function readUpload(req: IncomingMessage, filePath: string): Promise<Rece
         written.catch((error: unknown) => {
           // A stream error is answered above; this one is the disk's.
           if (!stream.errored)
-            fail(new RequestRefused(500, `the upload could not be stored: ${String(error)}`));
+            fail(new RequestRefused(500, `the upload could not be stored: ${errorText(error)}`));
         });
         file = { fileName: info.filename, written };
         return;
@@ -158,12 +159,7 @@ export function readUpload(req: IncomingMessage, filePath: string): Promise<Rece
     parser.on('filesLimit', () => refuse('more than one file part'));
     parser.on('fieldsLimit', () => refuse('too many fields'));
     parser.on('error', (error: unknown) =>
-      fail(
-        new RequestRefused(
-          400,
-          `malformed multipart body: ${error instanceof Error ? error.message : String(error)}`,
-        ),
-      ),
+      fail(new RequestRefused(400, `malformed multipart body: ${errorText(error)}`)),
     );
     parser.on('close', () => {
       if (settled) return;

@@ -10,6 +10,7 @@ import { analyseFlight } from '../src/flightdata/analysis';
 import { appendCsvRowLines, csvHeaderLine } from '../src/flightdata/csv';
 import { FLIGHT_FIGURE_KEYS, type FlightFigureKey } from '../src/flightdata/flight-figures';
 import { exitQuietlyOnClosedPipe } from './stdout';
+import { errorText } from '../src/format/error-text';
 
 const LINE_LENGTHS: Record<number, number> = { 1: 4, 2: 8, 3: 16 };
 
@@ -71,10 +72,6 @@ function parseArguments(args: string[]): Arguments | undefined {
   if (rawFile === undefined || positional.length !== 2 || LINE_LENGTHS[fileType] === undefined)
     return undefined;
   return { rawFile, fileType, figuresFile };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export async function main(args: string[]): Promise<number> {

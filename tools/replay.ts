@@ -8,7 +8,7 @@ import { newScreenFlags } from '../src/app/device/session/screen-flags';
 import type { DeviceRecord } from '../src/link/device-record';
 import type { Platform } from '../src/platform/platform';
 import { readPacketFile } from '../src/link/packet-file';
-import { errorText } from '../src/link/error-text';
+import { errorText } from '../src/format/error-text';
 import { idleCentral, createTestPlatform } from '../src/platform/node/test-platform';
 import { exitQuietlyOnClosedPipe } from './stdout';
 

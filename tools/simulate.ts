@@ -16,6 +16,7 @@ import type { PeripheralLink } from '../src/platform/simulation';
 import { fileBytes } from '../src/sim/recorded';
 import { ManualScheduler } from '../src/platform/sim/scheduler';
 import { NUS_SERVICE, NUS_WRITE } from '../src/link/nus';
+import { errorText } from '../src/format/error-text';
 
 const USAGE =
   'usage: npm run --silent simulate -- --kind <1|2|3> --seed <n> [--packets <file>] [--raw <file>]' +
@@ -101,10 +102,6 @@ function parseArguments(args: string[]): Arguments | undefined {
     packetsFile,
     rawFile,
   };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export async function main(args: string[]): Promise<number> {

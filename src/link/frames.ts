@@ -1,7 +1,7 @@
 /** Four-byte command frames, phone to altimeter: 0xF5, opcode, 0x00, checksum. */
 import type { BleCentral } from '../platform/ble';
 import type { DiagnosticLog } from '../platform/log';
-import { errorText } from './error-text';
+import { errorText } from '../format/error-text';
 import { NUS_SERVICE, NUS_WRITE } from './nus';
 
 const FRAME_START = 0xf5;

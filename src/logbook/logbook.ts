@@ -2,6 +2,7 @@ import type { DiagnosticLog } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import type { SqlConnection, SqlEngine, SqlRow } from '../platform/sql';
 import { FLIGHT_COLUMNS, SAVED_COLUMNS, type FlightRecord, type FlightValues } from './flight-record';
+import { errorText } from '../format/error-text';
 
 export type { FlightValues } from './flight-record';
 
@@ -20,10 +21,6 @@ const DELETE = 'DELETE FROM flights WHERE id = ?';
 
 export type DeleteOutcome = 'done' | 'not opened';
 
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The flights stored on the phone. Every operation is one statement with bound values and
  * handles its own failure: a diagnostic line, never a message to the user.
@@ -41,7 +38,7 @@ export class Logbook {
     try {
       await db.run(CREATE_TABLE);
     } catch (error) {
-      this.log.write(`logbook: cannot create the flights table: ${reason(error)}`);
+      this.log.write(`logbook: cannot create the flights table: ${errorText(error)}`);
     }
   }
 
@@ -56,7 +53,7 @@ export class Logbook {
       );
       return true;
     } catch (error) {
-      this.log.write(`logbook: cannot insert the flight: ${reason(error)}`);
+      this.log.write(`logbook: cannot insert the flight: ${errorText(error)}`);
       return false;
     }
   }
@@ -69,7 +66,7 @@ export class Logbook {
     try {
       rows = await db.query(SELECT_ALL);
     } catch (error) {
-      this.log.write(`logbook: cannot list the flights: ${reason(error)}`);
+      this.log.write(`logbook: cannot list the flights: ${errorText(error)}`);
       return undefined;
     }
     const records: FlightRecord[] = [];
@@ -88,7 +85,7 @@ export class Logbook {
     try {
       await db.run(DELETE, [id]);
     } catch (error) {
-      this.log.write(`logbook: cannot delete flight ${id}: ${reason(error)}`);
+      this.log.write(`logbook: cannot delete flight ${id}: ${errorText(error)}`);
     }
     return 'done';
   }
@@ -97,7 +94,7 @@ export class Logbook {
     try {
       return await this.engine.open(LOGBOOK_DB);
     } catch (error) {
-      this.log.write(`logbook: cannot open ${LOGBOOK_DB}: ${reason(error)}`);
+      this.log.write(`logbook: cannot open ${LOGBOOK_DB}: ${errorText(error)}`);
       return undefined;
     }
   }

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/platform';
 import { toFixedText } from '../format/numbers';
 import { requestJsonObject, serviceUrl, WEATHER_PATH } from './service-call';
+import { errorText } from '../format/error-text';
 
 /** The weather at the launch site, in the service's units. */
 export interface WeatherFields {
@@ -60,7 +61,7 @@ export async function fetchWeather(
       platform.log.write(`weather answer lacks a number for ${kept.join(', ')}: kept as before`);
     return next;
   } catch (error) {
-    platform.log.write(`weather lookup failed: ${String(error)}`);
+    platform.log.write(`weather lookup failed: ${errorText(error)}`);
     return undefined;
   }
 }

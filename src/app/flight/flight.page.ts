@@ -26,6 +26,7 @@ import {
   type ComparisonResult,
   type StoredFlightData,
 } from './review-ops';
+import { errorText } from '../../format/error-text';
 
 type Review =
   { state: 'loading' } | { state: 'failed'; message: string } | { state: 'ready'; data: StoredFlightData };
@@ -109,7 +110,7 @@ export class FlightPage extends Screen implements LoginState {
     const record = this.flightData;
     if (!record) return;
     uploadFromLogbook(this.platform, this, record).catch((error: unknown) =>
-      this.platform.log.write(`upload: ${String(error)}`),
+      this.platform.log.write(`upload: ${errorText(error)}`),
     );
   }
 
@@ -123,7 +124,7 @@ export class FlightPage extends Screen implements LoginState {
   }
 
   private go(navigation: Promise<boolean>): void {
-    navigation.catch((error: unknown) => this.platform.log.write(`navigation: ${String(error)}`));
+    navigation.catch((error: unknown) => this.platform.log.write(`navigation: ${errorText(error)}`));
   }
 
   /** Reads the flight's file and draws it; a missing or damaged file leaves its message in the charts' place. */
@@ -162,7 +163,7 @@ export class FlightPage extends Screen implements LoginState {
     try {
       await this.charts.draw(drawing, line, this.accCanvas?.nativeElement);
     } catch (error) {
-      this.platform.log.write(`flight charts: ${String(error)}`);
+      this.platform.log.write(`flight charts: ${errorText(error)}`);
     }
   }
 
@@ -220,7 +221,7 @@ export class FlightPage extends Screen implements LoginState {
     try {
       await this.charts.redrawFlight(drawing, line);
     } catch (error) {
-      this.platform.log.write(`flight charts: ${String(error)}`);
+      this.platform.log.write(`flight charts: ${errorText(error)}`);
     }
   }
 
@@ -246,7 +247,7 @@ export class FlightPage extends Screen implements LoginState {
         drawing,
       });
     } catch (error) {
-      this.platform.log.write(`flight report: ${String(error)}`);
+      this.platform.log.write(`flight report: ${errorText(error)}`);
       return;
     }
     await shareReport(this.platform, record, png);

@@ -140,7 +140,7 @@ describe('sharing', () => {
       share: { share: () => Promise.reject(new Error('no share sheet')) },
     });
     expect(await shareFlightFile(refusing, record(), 'x')).toBeUndefined();
-    expect(refusing.log.lines).toEqual(['share flight 4: Error: no share sheet']);
+    expect(refusing.log.lines).toEqual(['share flight 4: no share sheet']);
   });
 });
 

@@ -10,6 +10,7 @@ import type { FlightRecord } from '../../logbook/flight-record';
 import { joinPath } from '../../platform/files';
 import type { Platform } from '../../platform/platform';
 import type { ShareOutcome } from '../../platform/share';
+import { errorText } from '../../format/error-text';
 
 export const NOT_FOUND_TEXT = 'Flight data file not found.';
 export const UNREADABLE_TEXT = 'Flight data file unreadable.';
@@ -51,7 +52,7 @@ export async function loadStoredFlight(
   } catch (error) {
     // A read fails for a missing file and for a damaged or unreadable one alike; only the first is "not found".
     const exists = await platform.files.exists(path).catch(() => false);
-    platform.log.write(`flight ${record.id}: reading ${path}: ${String(error)}`);
+    platform.log.write(`flight ${record.id}: reading ${path}: ${errorText(error)}`);
     return { ok: false, message: exists ? UNREADABLE_TEXT : NOT_FOUND_TEXT };
   }
   const read = readFlightCsv(text);
@@ -102,7 +103,7 @@ export async function compareWithSimulation(
   try {
     picked = await platform.filePicker.pickText(SIMULATION_TYPES);
   } catch (error) {
-    platform.log.write(`simulation file: ${String(error)}`);
+    platform.log.write(`simulation file: ${errorText(error)}`);
     return { ok: false, message: SIMULATION_UNREADABLE_TEXT };
   }
   if (!picked) return undefined;
@@ -135,7 +136,7 @@ export async function shareFlightFile(
       flightName(record),
     );
   } catch (error) {
-    platform.log.write(`share flight ${record.id}: ${String(error)}`);
+    platform.log.write(`share flight ${record.id}: ${errorText(error)}`);
     return undefined;
   }
 }
@@ -152,7 +153,7 @@ export async function shareReport(
       flightName(record),
     );
   } catch (error) {
-    platform.log.write(`share report ${record.id}: ${String(error)}`);
+    platform.log.write(`share report ${record.id}: ${errorText(error)}`);
     return undefined;
   }
 }

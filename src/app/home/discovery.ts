@@ -1,7 +1,7 @@
 import type { BleCentral, ScanRecord } from '../../platform/ble';
 import type { Dialogs } from '../../platform/dialogs';
 import type { DiagnosticLog } from '../../platform/log';
-import { errorText } from '../../link/error-text';
+import { errorText } from '../../format/error-text';
 
 /** How long one scan window runs, ms. */
 export const SCAN_WINDOW_MS = 3000;
@@ -34,7 +34,7 @@ export class DeviceDiscovery {
     enabled.then(
       (on) => (on ? this.scan(refresher) : this.bluetoothOff(refresher)),
       (error: unknown) => {
-        this.log.write(`bluetooth state: ${String(error)}`);
+        this.log.write(`bluetooth state: ${errorText(error)}`);
         this.bluetoothOff(refresher);
       },
     );
@@ -52,13 +52,13 @@ export class DeviceDiscovery {
           this.changed();
         }
       })
-      .catch((error: unknown) => this.log.write(`scan failed to start: ${String(error)}`));
+      .catch((error: unknown) => this.log.write(`scan failed to start: ${errorText(error)}`));
     // Each window ends on its own timer, also while a later pull's window still runs: the scan
     // stops then, and the later window's end stops it again and ends its own spinner.
     setTimeout(() => {
       open = false;
       this.scanning = false;
-      this.central.stopScan().catch((error: unknown) => this.log.write(`scan stop: ${String(error)}`));
+      this.central.stopScan().catch((error: unknown) => this.log.write(`scan stop: ${errorText(error)}`));
       refresher?.complete();
       this.changed();
     }, SCAN_WINDOW_MS);

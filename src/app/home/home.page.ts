@@ -7,6 +7,7 @@ import { PLATFORM } from '../platform.token';
 import { PlatformReady } from '../platform-ready';
 import { Screen } from '../screen';
 import { DeviceDiscovery, type Refresher } from './discovery';
+import { errorText } from '../../format/error-text';
 
 @Component({
   selector: 'app-home',
@@ -37,7 +38,7 @@ export class HomePage extends Screen {
   protected override onEntered(): void {
     this.ready.whenReady().then(
       () => this.doRefresh(),
-      (error: unknown) => this.platform.log.write(`platform-ready: ${String(error)}`),
+      (error: unknown) => this.platform.log.write(`platform-ready: ${errorText(error)}`),
     );
   }
 
@@ -51,7 +52,7 @@ export class HomePage extends Screen {
 
   openDevicePage(record: ScanRecord): void {
     this.nav.navigateForward('device', { state: { device: record } }).catch((error: unknown) => {
-      this.platform.log.write(`open device: ${String(error)}`);
+      this.platform.log.write(`open device: ${errorText(error)}`);
     });
   }
 }

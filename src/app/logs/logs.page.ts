@@ -7,6 +7,7 @@ import { PLATFORM } from '../platform.token';
 import { PlatformReady } from '../platform-ready';
 import { Screen } from '../screen';
 import { logLine } from './log-line';
+import { errorText } from '../../format/error-text';
 
 /** The logbook list: every stored flight in ascending id, refilled each time the screen comes to the front. */
 @Component({
@@ -32,7 +33,7 @@ export class LogsPage extends Screen {
   protected override onEntered(): void {
     this.ready.whenReady().then(
       () => this.reload(),
-      (error: unknown) => this.platform.log.write(`platform-ready: ${String(error)}`),
+      (error: unknown) => this.platform.log.write(`platform-ready: ${errorText(error)}`),
     );
   }
 
@@ -44,7 +45,7 @@ export class LogsPage extends Screen {
 
   loadFlight(record: FlightRecord): void {
     this.nav.navigateForward('/flight', { state: record }).catch((error: unknown) => {
-      this.platform.log.write(`open flight: ${String(error)}`);
+      this.platform.log.write(`open flight: ${errorText(error)}`);
     });
   }
 }

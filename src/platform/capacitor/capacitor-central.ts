@@ -2,6 +2,7 @@ import { BleClient } from '@capacitor-community/bluetooth-le';
 import type { BleCentral, NotificationSubscription, ScanRecord } from '../ble';
 import type { Dialogs } from '../dialogs';
 import type { DiagnosticLog } from '../log';
+import { errorText } from '../../format/error-text';
 
 /** Pause between connection attempts while the altimeter is out of reach, ms. */
 export const RECONNECT_PAUSE_MS = 2000;
@@ -26,10 +27,6 @@ const LOCATION_DIALOG = {
 export interface PhoneInfo {
   /** Android API level; undefined on iOS. */
   androidSdk(): Promise<number | undefined>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Android rejects with "Permission denied.", iOS with "BLE permission denied". */

@@ -1,6 +1,7 @@
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { KeyValueStore } from '../kv';
 import type { DiagnosticLog } from '../log';
+import { errorText } from '../../format/error-text';
 
 /** Where builds before this one kept a key: the plugin's default prefix in front of it. */
 const OLD_PREFIX = 'capacitor-storage_';
@@ -54,9 +55,7 @@ export class SecureKeyValueStore implements KeyValueStore {
       await this.set(key, data);
       await native.internalRemoveItem({ prefixedKey: oldKey, sync: false });
     } catch (error) {
-      this.log.write(
-        `stored ${key} not moved to its own name: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.log.write(`stored ${key} not moved to its own name: ${errorText(error)}`);
     }
     return data;
   }

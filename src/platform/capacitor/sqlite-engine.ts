@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { DiagnosticLog } from '../log';
 import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from '../sql';
+import { errorText } from '../../format/error-text';
 
 /**
  * Where an earlier installation kept its databases under their own names, in the plugin's folder
@@ -11,10 +12,6 @@ const EARLIER_FOLDERS: Record<string, readonly string[]> = {
   android: ['default'],
   ios: ['Library/LocalDatabase', 'default'],
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The phones' SQL engine: the native SQLite of the SQLite plugin, in the app's private database

@@ -3,7 +3,7 @@ import type { NotificationSubscription } from '../../../platform/ble';
 import type { Platform } from '../../../platform/platform';
 import type { DeviceRecord } from '../../../link/device-record';
 import { decodePacket, type Packet } from '../../../link/decoder';
-import { errorText } from '../../../link/error-text';
+import { errorText } from '../../../format/error-text';
 import { Opcode, sendCommand } from '../../../link/frames';
 import { LINK_MTU, NUS_NOTIFY, NUS_SERVICE } from '../../../link/nus';
 import {

@@ -1,6 +1,6 @@
 import type { Platform } from '../../../platform/platform';
 import type { DeviceRecord } from '../../../link/device-record';
-import { errorText } from '../../../link/error-text';
+import { errorText } from '../../../format/error-text';
 import { Opcode } from '../../../link/frames';
 import { DataFileDownload, type DataFile, type FilePacket, type Timer } from '../../../flightdata/download';
 import { LaunchWeather } from '../../../service/weather';

@@ -4,7 +4,7 @@ import type { DataFile } from '../../../flightdata/download';
 import type { AnalysedFigures } from '../../../flightdata/analysis';
 import { defaultFileName } from '../../../flightdata/file-name';
 import type { FlightProfile } from '../../../flightdata/flight-profile';
-import { errorText } from '../../../link/error-text';
+import { errorText } from '../../../format/error-text';
 import type { DeviceRecord } from '../../../link/device-record';
 import { toFixedText } from '../../../format/numbers';
 import { logbookFor, type FlightValues } from '../../../logbook/logbook';
@@ -172,7 +172,7 @@ export class Flight {
     const show = (message: string): Promise<void> =>
       dialogs
         .alert(message)
-        .catch((error: unknown) => log.write(`save: cannot show "${message}": ${String(error)}`));
+        .catch((error: unknown) => log.write(`save: cannot show "${message}": ${errorText(error)}`));
 
     if (!(await this.writeFlightCsv(directory, fileName))) {
       await show(SAVE_FAILED_MESSAGE);

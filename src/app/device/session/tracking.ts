@@ -10,6 +10,7 @@ import {
 } from '../../../tracking/breadcrumbs';
 import { bearingDegrees, distanceAndBearing } from '../../../tracking/geo';
 import type { MapCircle, MapFactory, MapMarker, MapView } from '../../../tracking/map-view';
+import { errorText } from '../../../format/error-text';
 
 export type { MapFactory };
 
@@ -57,7 +58,7 @@ export class Tracking {
       this.localLat = lat;
       this.localLon = lon;
     } catch (error) {
-      this.platform.log.write(`Error getting location ${String(error)}`);
+      this.platform.log.write(`Error getting location ${errorText(error)}`);
     }
   }
 
@@ -123,7 +124,7 @@ export class Tracking {
       map.showMyLocation();
       this.remoteMarker = map.addMarker(this.localLat, this.localLon, TRACKER_MARKER_TITLE, this.hasGPS);
     } catch (error) {
-      this.platform.log.write(`map: ${String(error)}`);
+      this.platform.log.write(`map: ${errorText(error)}`);
     }
   }
 

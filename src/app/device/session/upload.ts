@@ -7,6 +7,7 @@ import { runFlightUpload, type PreparedUpload, type UploadFields } from '../../.
 import type { LoginState } from '../../../service/login-state';
 import type { WeatherFields } from '../../../service/weather';
 import type { Flight } from './flight';
+import { errorText } from '../../../format/error-text';
 
 /**
  * Where the device screen writes the file it uploads: a folder of its own, so that removing the file
@@ -74,7 +75,7 @@ export class DeviceUpload implements LoginState {
     try {
       written = await this.flight.writeFlightCsv(UPLOAD_DIRECTORY, fileName);
     } catch (error) {
-      log.write(`upload: writing the upload file failed: ${String(error)}`);
+      log.write(`upload: writing the upload file failed: ${errorText(error)}`);
       return undefined;
     }
     if (!written) {
@@ -95,7 +96,7 @@ export class DeviceUpload implements LoginState {
         try {
           await files.remove(filePath);
         } catch (error) {
-          log.write(`upload: removing ${filePath} failed (ignored): ${String(error)}`);
+          log.write(`upload: removing ${filePath} failed (ignored): ${errorText(error)}`);
         }
       },
     };
