@@ -18,11 +18,11 @@ export class FilesTileStore implements TileStore {
     return `${this.folder(bin)}/${name}`;
   }
 
-  read(bin: string, name: string): Promise<Uint8Array | undefined> {
+  async read(bin: string, name: string): Promise<Uint8Array | undefined> {
     return this.files.readBytes(this.path(bin, name));
   }
 
-  write(bin: string, name: string, bytes: Uint8Array): Promise<void> {
+  async write(bin: string, name: string, bytes: Uint8Array): Promise<void> {
     return this.files.writeBytes(this.path(bin, name), bytes);
   }
 
@@ -36,7 +36,7 @@ export class FilesTileStore implements TileStore {
     return entries.map((e) => ({ name: e.name, bytes: e.bytes, storedAtMs: e.modifiedMs }));
   }
 
-  removeBin(bin: string): Promise<void> {
+  async removeBin(bin: string): Promise<void> {
     return this.files.removeFolder(this.folder(bin));
   }
 }
