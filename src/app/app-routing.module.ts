@@ -12,6 +12,10 @@ const routes: Routes = [
   },
   { path: 'logs', loadChildren: () => import('./logs/logs.module').then((m) => m.LogsPageModule) },
   { path: 'flight', loadChildren: () => import('./flight/flight.module').then((m) => m.FlightPageModule) },
+  {
+    path: 'offline-maps',
+    loadChildren: () => import('./offline-maps/offline-maps.module').then((m) => m.OfflineMapsPageModule),
+  },
 ];
 
 @NgModule({

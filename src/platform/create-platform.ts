@@ -19,6 +19,10 @@ import { WebFilePicker } from './web/web-file-picker';
 import { WebShareTarget } from './web/web-share';
 import { createIndexedDbSqlEngine } from './web/indexeddb-sqlite';
 import { lazyCentral } from './lazy-central';
+import { FilesTileStore } from './files-tile-store';
+import { IndexedDbTileStore } from './web/indexeddb-tile-store';
+import { WebHeadingSource } from './web/web-heading';
+import { WebSpeechOutput } from './web/web-speech';
 
 /**
  * One instance of each platform service for the whole run: the plugins on phones; on the web the
@@ -42,6 +46,10 @@ export function createPlatform(
     // Phones use the web view's own share and file chooser until their plugin adapters come.
     share: new WebShareTarget(),
     filePicker: new WebFilePicker(),
+    tileFetch: (url: string, init: { signal: AbortSignal }) => fetch(url, init),
+    // The motion plugin hands on the web view's own orientation events, so phones read them here too.
+    heading: new WebHeadingSource(),
+    speech: new WebSpeechOutput(),
   };
   if (Capacitor.isNativePlatform()) {
     return {
@@ -52,6 +60,7 @@ export function createPlatform(
       kv: new SecureKeyValueStore(log),
       http: new NativeHttpClient(),
       upload: new FileTransferUploadClient(),
+      tiles: new FilesTileStore(files),
     };
   }
   return {
@@ -62,5 +71,6 @@ export function createPlatform(
     kv: new LocalKeyValueStore(),
     http: new FetchHttpClient(),
     upload: new FetchUploadClient(files),
+    tiles: new IndexedDbTileStore(),
   };
 }

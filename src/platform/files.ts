@@ -19,3 +19,23 @@ export interface FileStorage {
 export function joinPath(directory: string, fileName: string): string {
   return `${directory}/${fileName}`;
 }
+
+/** A file in a folder listing. */
+export interface FileEntry {
+  name: string;
+  bytes: number;
+  /** Last change, ms since the epoch. */
+  modifiedMs: number;
+}
+
+/** Binary files and folders, for what is kept as bytes (map tiles); paths as in `FileStorage`. */
+export interface BinaryFileStorage {
+  /** Creates or replaces a file, creating missing folders. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** The whole file, or undefined when it does not exist. */
+  readBytes(path: string): Promise<Uint8Array | undefined>;
+  /** The files directly in a folder; empty when the folder does not exist. */
+  listFolder(path: string): Promise<FileEntry[]>;
+  /** Removes a folder and everything in it; nothing happens when it does not exist. */
+  removeFolder(path: string): Promise<void>;
+}

@@ -3,12 +3,15 @@ import type { Clock, PlatformName } from './clock';
 import type { Dialogs } from './dialogs';
 import type { FilePicker } from './file-picker';
 import type { FileStorage } from './files';
+import type { HeadingSource } from './heading';
 import type { HttpClient } from './http';
 import type { KeyValueStore } from './kv';
 import type { DiagnosticLog } from './log';
 import type { PositionSource } from './position';
 import type { ShareTarget } from './share';
+import type { SpeechOutput } from './speech';
 import type { SqlEngine } from './sql';
+import type { TileFetch, TileStore } from './tile-store';
 import type { UploadClient } from './upload';
 
 /** One instance of each platform service, created once by the application root. */
@@ -24,6 +27,11 @@ export interface Platform {
   dialogs: Dialogs;
   share: ShareTarget;
   filePicker: FilePicker;
+  /** Map tiles kept for use without a connection, and how they are fetched. */
+  tiles: TileStore;
+  tileFetch: TileFetch;
+  heading: HeadingSource;
+  speech: SpeechOutput;
   log: DiagnosticLog;
   clock: Clock;
   /** Scheme and host of the Varnolt web service. */

@@ -4,6 +4,7 @@ import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { FormatPipesModule } from '../format.pipes';
+import { RecoveryModule } from '../recovery/recovery.module';
 import { DevicePage } from './device.page';
 
 @NgModule({
@@ -12,6 +13,7 @@ import { DevicePage } from './device.page';
     FormsModule,
     IonicModule,
     FormatPipesModule,
+    RecoveryModule,
     RouterModule.forChild([{ path: '', component: DevicePage }]),
   ],
   declarations: [DevicePage],

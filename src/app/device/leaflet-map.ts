@@ -1,5 +1,7 @@
 import type { Circle, Map as LeafletMap, Marker } from 'leaflet';
 import type { MapCircle, MapMarker, MapView } from '../../tracking/map-view';
+import type { OfflineTiles } from '../../tracking/offline-tiles';
+import { offlineTileLayer } from '../maps/offline-tile-layer';
 
 type LeafletModule = typeof import('leaflet');
 
@@ -49,12 +51,18 @@ export class LeafletMapView implements MapView {
   constructor(
     element: HTMLElement,
     private readonly onError: (error: unknown) => void,
+    /** Tiles kept on the phone; without them the map is online only. */
+    offline?: OfflineTiles,
   ) {
     this.ready = Promise.all([import('leaflet'), loadStylesheet()]).then(([module]) => {
       const L = (module as { default?: LeafletModule }).default ?? module;
       L.Icon.Default.imagePath = 'assets/leaflet/images/';
       const map = L.map(element, { zoomControl: true, attributionControl: true });
-      L.tileLayer(SATELLITE_TILES, { maxZoom: 19, attribution: SATELLITE_ATTRIBUTION }).addTo(map);
+      const imagery = { maxZoom: 19, attribution: SATELLITE_ATTRIBUTION };
+      (offline
+        ? offlineTileLayer(L, offline, SATELLITE_TILES, imagery)
+        : L.tileLayer(SATELLITE_TILES, imagery)
+      ).addTo(map);
       this.L = L;
       this.map = map;
       for (const op of this.queue.splice(0)) op(L, map);

@@ -1,9 +1,9 @@
 import { Encoding, Filesystem } from '@capacitor/filesystem';
-import type { FileStorage } from '../files';
+import type { BinaryFileStorage, FileEntry, FileStorage } from '../files';
 import { capacitorLocation } from './directories';
 
 /** File storage through the Filesystem plugin; in the browser its web implementation keeps files in IndexedDB. */
-export class CapacitorFiles implements FileStorage {
+export class CapacitorFiles implements FileStorage, BinaryFileStorage {
   async writeText(path: string, text: string): Promise<void> {
     await Filesystem.writeFile({
       ...capacitorLocation(path),
@@ -30,4 +30,56 @@ export class CapacitorFiles implements FileStorage {
       return false;
     }
   }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    // Without an encoding the plugin takes the data as base64: the bridge carries text only.
+    await Filesystem.writeFile({ ...capacitorLocation(path), data: toBase64(bytes), recursive: true });
+  }
+
+  async readBytes(path: string): Promise<Uint8Array | undefined> {
+    try {
+      const { data } = await Filesystem.readFile(capacitorLocation(path));
+      return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    } catch (error) {
+      // A missing file is an answer; anything else (a full or broken store) is the caller's to hear.
+      if (!(await this.exists(path))) return undefined;
+      throw error;
+    }
+  }
+
+  async listFolder(path: string): Promise<FileEntry[]> {
+    if (!(await this.folderExists(path))) return [];
+    const { files } = await Filesystem.readdir(capacitorLocation(path));
+    return files
+      .filter((f) => f.type === 'file')
+      .map((f) => ({ name: f.name, bytes: f.size, modifiedMs: f.mtime }));
+  }
+
+  async removeFolder(path: string): Promise<void> {
+    if (await this.folderExists(path))
+      await Filesystem.rmdir({ ...capacitorLocation(path), recursive: true });
+  }
+
+  private async folderExists(path: string): Promise<boolean> {
+    try {
+      return (await Filesystem.stat(capacitorLocation(path))).type === 'directory';
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** Base64 in slices, so a large tile never becomes one huge argument list. */
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+function fromBase64(data: string): Uint8Array {
+  const text = atob(data);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
 }

@@ -10,6 +10,9 @@ import { ScriptedDialogs } from './scripted-dialogs';
 import { MemoryKeyValueStore } from './memory-kv';
 import { FolderShareTarget } from './folder-share';
 import { QueuedFilePicker } from './queued-file-picker';
+import { MemoryTileStore } from './memory-tile-store';
+import { ScriptedHeading } from './scripted-heading';
+import { RecordingSpeech } from './recording-speech';
 
 function unavailable(what: string): never {
   throw new Error(`${what} is not part of this test platform`);
@@ -40,6 +43,8 @@ export type TestPlatform = Platform & {
   kv: MemoryKeyValueStore;
   share: FolderShareTarget;
   filePicker: QueuedFilePicker;
+  heading: ScriptedHeading;
+  speech: RecordingSpeech;
 };
 
 /** Real Node parts where they run here (disk files, memory store), stand-ins elsewhere; override freely. */
@@ -57,6 +62,10 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     share: new FolderShareTarget(mkdtempSync(join(tmpdir(), 'varnolt-shared-'))),
     filePicker: new QueuedFilePicker(),
     log: createMemoryLog(),
+    tiles: new MemoryTileStore(),
+    tileFetch: async () => unavailable('tile fetch'),
+    heading: new ScriptedHeading(),
+    speech: new RecordingSpeech(),
     clock: { now: () => new Date(2026, 0, 2, 3, 4, 5) },
     serviceBase: 'http://127.0.0.1:1',
   };

@@ -1,0 +1,35 @@
+import { Component, Input } from '@angular/core';
+import { recoveryPointer, type RecoveryPointerView } from '../../tracking/recovery-pointer';
+import type { LatLon } from '../../tracking/tile-math';
+
+/**
+ * The way to the rocket: a large arrow from the phone to the tracker, turned by the phone's heading
+ * (or from north, saying so, where there is none), the distance in large type, the age of the
+ * tracker's fix and the accuracy of the phone's position. Plain values in, nothing out.
+ */
+@Component({
+  selector: 'app-recovery-pointer',
+  templateUrl: 'recovery-pointer.component.html',
+  styleUrls: ['recovery-pointer.component.scss'],
+  standalone: false,
+})
+export class RecoveryPointerComponent {
+  @Input() phone: LatLon | undefined;
+  @Input() phoneAccuracyM: number | undefined;
+  @Input({ required: true }) tracker!: LatLon;
+  @Input() trackerFixAtMs: number | undefined;
+  @Input() headingDeg: number | undefined;
+  /** The time the fix's age is measured at; the parent ticks it. */
+  @Input({ required: true }) nowMs!: number;
+
+  get view(): RecoveryPointerView {
+    return recoveryPointer({
+      phone: this.phone,
+      phoneAccuracyM: this.phoneAccuracyM,
+      tracker: this.tracker,
+      trackerFixAtMs: this.trackerFixAtMs,
+      nowMs: this.nowMs,
+      headingDeg: this.headingDeg,
+    });
+  }
+}

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryLog } from '../platform/log';
+import { MemoryKeyValueStore } from '../platform/node/memory-kv';
+import { RecordingSpeech } from '../platform/node/recording-speech';
+import { Announcer, distanceSpeech, SPOKEN_UPDATES_KEY, type Timers } from './announcer';
+
+/** Intervals that run only when the test moves the clock. */
+class ManualClock implements Timers {
+  nowMs = 0;
+  private next = 1;
+  private readonly intervals = new Map<number, { run: () => void; every: number; due: number }>();
+
+  setInterval(run: () => void, ms: number): unknown {
+    const id = this.next++;
+    this.intervals.set(id, { run, every: ms, due: this.nowMs + ms });
+    return id;
+  }
+
+  clearInterval(handle: unknown): void {
+    this.intervals.delete(handle as number);
+  }
+
+  advance(ms: number): void {
+    const end = this.nowMs + ms;
+    for (;;) {
+      const due = [...this.intervals.values()].sort((a, b) => a.due - b.due)[0];
+      if (!due || due.due > end) break;
+      this.nowMs = due.due;
+      due.due += due.every;
+      due.run();
+    }
+    this.nowMs = end;
+  }
+
+  get active(): number {
+    return this.intervals.size;
+  }
+}
+
+async function setUp(stored?: string) {
+  const clock = new ManualClock();
+  const speech = new RecordingSpeech({ now: () => new Date(clock.nowMs) });
+  const kv = new MemoryKeyValueStore();
+  if (stored !== undefined) await kv.set(SPOKEN_UPDATES_KEY, stored);
+  const log = createMemoryLog();
+  const announcer = new Announcer(speech, kv, log, clock);
+  await announcer.load();
+  return { clock, speech, kv, log, announcer };
+}
+
+describe('spoken updates', () => {
+  it('are off by default: nothing is said, neither updates nor events', async () => {
+    const { clock, speech, announcer } = await setUp();
+    expect(announcer.enabled).toBe(false);
+    announcer.pointerShown(() => ({ distanceFt: 1240, bearingDeg: 45 }));
+    clock.advance(60_000);
+    announcer.event({ kind: 'armed' });
+    expect(speech.texts).toEqual([]);
+  });
+
+  it('when on, say the distance every 15 s while the pointer shows and the events in order', async () => {
+    const { clock, speech, announcer, kv } = await setUp();
+    await announcer.setEnabled(true);
+    expect(await kv.get(SPOKEN_UPDATES_KEY)).toBe('on');
+    let reading = { distanceFt: 1240.4, bearingDeg: 44 };
+    announcer.pointerShown(() => reading);
+    announcer.event({ kind: 'armed' });
+    announcer.event({ kind: 'recording' });
+    clock.advance(14_999);
+    expect(speech.texts).toEqual(['Armed', 'Recording']);
+    clock.advance(1);
+    reading = { distanceFt: 7000, bearingDeg: 181 };
+    announcer.event({ kind: 'linkLost' });
+    clock.advance(15_000);
+    announcer.event({ kind: 'linkBack' });
+    announcer.event({ kind: 'downloadComplete', apogeeFt: 3415.4 });
+    announcer.pointerHidden();
+    clock.advance(60_000);
+    expect(speech.spoken).toEqual([
+      { text: 'Armed', atMs: 0 },
+      { text: 'Recording', atMs: 0 },
+      { text: '1,240 feet, north-east', atMs: 15_000 },
+      { text: 'Link lost', atMs: 15_000 },
+      { text: '1.3 miles, south', atMs: 30_000 },
+      { text: 'Link back', atMs: 30_000 },
+      { text: 'Download complete, apogee 3,415 feet', atMs: 30_000 },
+    ]);
+    expect(clock.active).toBe(0);
+  });
+
+  it('remember the choice, say nothing while the pointer has no reading and stop when switched off', async () => {
+    const { clock, speech, announcer } = await setUp('on');
+    expect(announcer.enabled).toBe(true);
+    let reading: { distanceFt: number; bearingDeg: number } | undefined = undefined;
+    announcer.pointerShown(() => reading);
+    announcer.pointerShown(() => reading);
+    clock.advance(15_000);
+    expect(speech.texts).toEqual([]);
+    reading = { distanceFt: 1, bearingDeg: 270 };
+    clock.advance(15_000);
+    expect(speech.texts).toEqual(['1 foot, west']);
+    await announcer.setEnabled(false);
+    expect(speech.stops).toBe(1);
+    clock.advance(45_000);
+    announcer.event({ kind: 'armed' });
+    expect(speech.texts).toEqual(['1 foot, west']);
+    announcer.dispose();
+    expect(clock.active).toBe(0);
+  });
+
+  it('a speech engine that fails is a diagnostic line, never an error', async () => {
+    const { speech, announcer, log } = await setUp('on');
+    speech.failing = true;
+    announcer.event({ kind: 'linkLost' });
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(log.lines).toEqual(['speech: Error: speech engine unavailable']);
+  });
+
+  it.each([
+    [1240, 45, '1,240 feet, north-east'],
+    [0.4, 0, '0 feet, north'],
+    [5280, 315, '1.0 miles, north-west'],
+  ])('%s ft at %s° is said "%s"', (ft, deg, text) => {
+    expect(distanceSpeech(ft, deg)).toBe(text);
+  });
+});

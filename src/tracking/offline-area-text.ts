@@ -1,0 +1,48 @@
+import { formatDecimal, toFixedText } from '../format/numbers';
+import type { AreaPlan, SavedArea, SaveOutcome } from './offline-tiles';
+import type { LatLon } from './tile-math';
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** kB below a megabyte, MB with one decimal from there (decimal units, as phones show storage). */
+export function sizeText(bytes: number): string {
+  return bytes < 1_000_000
+    ? `${formatDecimal(bytes / 1000, 0, 0)} kB`
+    : `${formatDecimal(bytes / 1_000_000, 1, 1)} MB`;
+}
+
+export function tileCountText(count: number): string {
+  return `${formatDecimal(count, 0, 0)} ${count === 1 ? 'tile' : 'tiles'}`;
+}
+
+export function planText(plan: AreaPlan): string {
+  return `${tileCountText(plan.tiles.length)}, about ${sizeText(plan.estimatedBytes)}`;
+}
+
+export function areaName(centre: LatLon): string {
+  return `Area at ${toFixedText(centre.lat, 4)}, ${toFixedText(centre.lon, 4)}`;
+}
+
+/** The save's local date and time, as the device shows its other times. */
+export function savedAtText(iso: string): string {
+  const d = new Date(iso);
+  if (!Number.isFinite(d.getTime())) return '';
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export function areaLine(area: SavedArea): string {
+  return `${tileCountText(area.tileCount)}, ${sizeText(area.bytes)}, saved ${savedAtText(area.savedAt)}`;
+}
+
+export function outcomeText(outcome: SaveOutcome): string {
+  switch (outcome.kind) {
+    case 'saved':
+      return outcome.missing === 0
+        ? `Saved ${tileCountText(outcome.area.tileCount)}, ${sizeText(outcome.area.bytes)}`
+        : `Saved ${tileCountText(outcome.area.tileCount)}, ${sizeText(outcome.area.bytes)}; ${tileCountText(outcome.missing)} not available`;
+    case 'cancelled':
+      return 'Cancelled: nothing was kept';
+    case 'failed':
+      return outcome.reason;
+  }
+}

@@ -1,0 +1,373 @@
+import type { Clock } from '../platform/clock';
+import type { DiagnosticLog } from '../platform/log';
+import type { TileFetch, TileStore } from '../platform/tile-store';
+import { parseTileName, tileName, tilesAround, zoomRange, type LatLon, type TileCoord } from './tile-math';
+
+/** An imagery service the app draws from. */
+export interface ImagerySource {
+  id: string;
+  /** URL with {z}, {x} and {y}. */
+  urlTemplate: string;
+  attribution: string;
+  /** Whether its terms let the app keep tiles for use without a connection. */
+  storable: boolean;
+}
+
+/**
+ * The imagery kept on the phone for saved areas and the cache: the USGS National Map orthoimagery,
+ * a US government work in the public domain, so its tiles may be stored. It covers the United
+ * States and its territories. The online map's world imagery may not be kept for offline use.
+ */
+export const STORED_IMAGERY: ImagerySource = {
+  id: 'usgs-imagery',
+  urlTemplate:
+    'https://basemap.nationalmap.gov/arcgis/rest/services/USGSImageryOnly/MapServer/tile/{z}/{y}/{x}',
+  attribution: 'USGS The National Map: Orthoimagery',
+  storable: true,
+};
+
+export const AREA_RADIUS_M = 3000;
+export const AREA_MIN_ZOOM = 12;
+export const AREA_MAX_ZOOM = 18;
+/** A typical 256 px JPEG of aerial imagery; the estimate shown before a save starts. */
+export const TYPICAL_TILE_BYTES = 20_000;
+export const CACHE_LIMIT_BYTES = 200_000_000;
+/** No imagery tile comes near this; anything larger is not a tile and is not kept. */
+export const MAX_TILE_BYTES = 2_000_000;
+/** Tiles fetched at once: quick on a good link without crowding the service. */
+const PARALLEL_FETCHES = 4;
+const CACHE_BIN = 'cache';
+const AREAS_BIN = 'areas';
+
+export function tileUrl(source: ImagerySource, t: TileCoord): string {
+  return source.urlTemplate
+    .replace('{z}', String(t.z))
+    .replace('{x}', String(t.x))
+    .replace('{y}', String(t.y));
+}
+
+/** What a save will fetch, shown before it starts. */
+export interface AreaPlan {
+  centre: LatLon;
+  radiusM: number;
+  minZoom: number;
+  maxZoom: number;
+  tiles: TileCoord[];
+  estimatedBytes: number;
+}
+
+export function planArea(
+  centre: LatLon,
+  radiusM = AREA_RADIUS_M,
+  minZoom = AREA_MIN_ZOOM,
+  maxZoom = AREA_MAX_ZOOM,
+): AreaPlan {
+  const tiles = tilesAround(centre, radiusM, zoomRange(minZoom, maxZoom));
+  return { centre, radiusM, minZoom, maxZoom, tiles, estimatedBytes: tiles.length * TYPICAL_TILE_BYTES };
+}
+
+export interface SavedArea {
+  id: string;
+  name: string;
+  centre: LatLon;
+  radiusM: number;
+  minZoom: number;
+  maxZoom: number;
+  /** Tiles actually stored. */
+  tileCount: number;
+  bytes: number;
+  /** ISO time of the save. */
+  savedAt: string;
+  /** False while its tiles are still being fetched; such a record left by a stopped app is removed. */
+  complete: boolean;
+}
+
+export interface SaveProgress {
+  done: number;
+  total: number;
+  bytes: number;
+}
+
+export type SaveOutcome =
+  | { kind: 'saved'; area: SavedArea; missing: number }
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; reason: string };
+
+const areaBin = (id: string): string => `area-${id}`;
+const areaRecordName = (id: string): string => `${id}.json`;
+
+function isSavedArea(value: unknown): value is SavedArea {
+  const a = value as Partial<SavedArea> | null;
+  return (
+    typeof a === 'object' &&
+    a !== null &&
+    typeof a.id === 'string' &&
+    /^[a-z0-9]+$/.test(a.id) &&
+    typeof a.name === 'string' &&
+    typeof a.tileCount === 'number' &&
+    typeof a.bytes === 'number' &&
+    typeof a.savedAt === 'string' &&
+    typeof a.complete === 'boolean'
+  );
+}
+
+/**
+ * The imagery kept on the phone: saved areas, each in its own bin so that deleting one never takes
+ * another's tiles, and a bounded cache of the tiles the map showed online, oldest out first. The one
+ * instance of the run owns both indexes; the map and the Offline Maps screen share it.
+ */
+export class OfflineTiles {
+  /** Tile name → ids of the complete areas that hold it; read lazily. */
+  private areaIndex: Promise<Map<string, Set<string>>> | undefined;
+  private areaMap: Map<string, Set<string>> | undefined;
+  /** The cache's entries, oldest first, and their total; read lazily. */
+  private cacheIndex: Promise<{ entries: { name: string; bytes: number }[]; total: number }> | undefined;
+  /** Cache writes one after another, so the total never counts a tile twice. */
+  private cacheQueue: Promise<void> = Promise.resolve();
+  private readonly saving = new Set<string>();
+  private lastId = '';
+
+  constructor(
+    private readonly store: TileStore,
+    private readonly fetchTile: TileFetch,
+    private readonly clock: Clock,
+    private readonly log: DiagnosticLog,
+    readonly source: ImagerySource = STORED_IMAGERY,
+    readonly cacheLimitBytes = CACHE_LIMIT_BYTES,
+  ) {}
+
+  /** The complete saved areas, newest first; records of saves that never finished are removed. */
+  async listAreas(): Promise<SavedArea[]> {
+    const areas: SavedArea[] = [];
+    for (const entry of await this.store.list(AREAS_BIN)) {
+      const area = await this.readRecord(entry.name);
+      if (!area) continue;
+      if (area.complete) areas.push(area);
+      else if (!this.saving.has(area.id)) await this.dropArea(area.id);
+    }
+    return areas.sort((a, b) => b.savedAt.localeCompare(a.savedAt) || b.id.localeCompare(a.id));
+  }
+
+  /**
+   * Fetches and stores every tile of the plan. Tiles the service does not have (outside its
+   * coverage) are counted as missing; a save where no tile arrived keeps nothing.
+   */
+  async saveArea(
+    name: string,
+    plan: AreaPlan,
+    options: { onProgress?: (p: SaveProgress) => void; signal?: AbortSignal } = {},
+  ): Promise<SaveOutcome> {
+    const id = this.newId();
+    const bin = areaBin(id);
+    const area: SavedArea = {
+      id,
+      name,
+      centre: plan.centre,
+      radiusM: plan.radiusM,
+      minZoom: plan.minZoom,
+      maxZoom: plan.maxZoom,
+      tileCount: 0,
+      bytes: 0,
+      savedAt: this.clock.now().toISOString(),
+      complete: false,
+    };
+    this.saving.add(id);
+    try {
+      await this.writeRecord(area);
+      const progress: SaveProgress = { done: 0, total: plan.tiles.length, bytes: 0 };
+      options.onProgress?.({ ...progress });
+      const aborter = new AbortController();
+      const stop = () => aborter.abort();
+      options.signal?.addEventListener('abort', stop);
+      if (options.signal?.aborted) stop();
+      let next = 0;
+      const worker = async (): Promise<void> => {
+        while (!aborter.signal.aborted && next < plan.tiles.length) {
+          const tile = plan.tiles[next++];
+          if (!tile) break;
+          const bytes = await this.download(tile, aborter.signal);
+          if (aborter.signal.aborted) break;
+          if (bytes) {
+            await this.store.write(bin, tileName(tile), bytes);
+            area.tileCount++;
+            area.bytes += bytes.length;
+          }
+          progress.done++;
+          progress.bytes = area.bytes;
+          options.onProgress?.({ ...progress });
+        }
+      };
+      try {
+        await Promise.all(Array.from({ length: PARALLEL_FETCHES }, worker));
+      } finally {
+        options.signal?.removeEventListener('abort', stop);
+      }
+      if (aborter.signal.aborted) {
+        await this.dropArea(id);
+        return { kind: 'cancelled' };
+      }
+      if (area.tileCount === 0) {
+        await this.dropArea(id);
+        return { kind: 'failed', reason: 'No map tiles could be fetched' };
+      }
+      area.complete = true;
+      await this.writeRecord(area);
+      await this.indexArea(id);
+      return { kind: 'saved', area: { ...area }, missing: plan.tiles.length - area.tileCount };
+    } catch (error) {
+      this.log.write(`save map area: ${String(error)}`);
+      await this.dropArea(id).catch((e: unknown) =>
+        this.log.write(`remove unfinished map area: ${String(e)}`),
+      );
+      return { kind: 'failed', reason: 'The map tiles could not be stored' };
+    } finally {
+      this.saving.delete(id);
+    }
+  }
+
+  async deleteArea(id: string): Promise<void> {
+    await this.dropArea(id);
+  }
+
+  /** A stored tile: a saved area's first, then the cache's; undefined when neither has it. */
+  async readTile(t: TileCoord): Promise<Uint8Array | undefined> {
+    const name = tileName(t);
+    const holders = (await this.areas()).get(name);
+    for (const id of holders ?? []) {
+      const bytes = await this.store.read(areaBin(id), name);
+      if (bytes) return bytes;
+    }
+    return this.store.read(CACHE_BIN, name);
+  }
+
+  /**
+   * Fetches a tile of the stored imagery and keeps it in the cache; undefined when the service
+   * has none or cannot be reached (the map then shows what it has).
+   */
+  async fetchAndKeep(
+    t: TileCoord,
+    signal: AbortSignal = new AbortController().signal,
+  ): Promise<Uint8Array | undefined> {
+    const bytes = await this.download(t, signal);
+    if (bytes) await this.keepShown(t, bytes);
+    return bytes;
+  }
+
+  /** Adds a tile the map showed to the cache, removing the oldest while it holds more than its limit. */
+  keepShown(t: TileCoord, bytes: Uint8Array): Promise<void> {
+    const step = this.cacheQueue.then(async () => {
+      const index = await this.cache();
+      const name = tileName(t);
+      await this.store.write(CACHE_BIN, name, bytes);
+      const at = index.entries.findIndex((e) => e.name === name);
+      if (at >= 0) index.total -= index.entries.splice(at, 1)[0]?.bytes ?? 0;
+      index.entries.push({ name, bytes: bytes.length });
+      index.total += bytes.length;
+      while (index.total > this.cacheLimitBytes && index.entries.length > 0) {
+        const oldest = index.entries.shift();
+        if (!oldest) break;
+        index.total -= oldest.bytes;
+        await this.store.remove(CACHE_BIN, oldest.name);
+      }
+    });
+    this.cacheQueue = step.catch((error: unknown) => this.log.write(`map tile cache: ${String(error)}`));
+    return this.cacheQueue;
+  }
+
+  /** Bytes the cache holds now. */
+  async cacheBytes(): Promise<number> {
+    await this.cacheQueue;
+    return (await this.cache()).total;
+  }
+
+  private async download(t: TileCoord, signal: AbortSignal): Promise<Uint8Array | undefined> {
+    const url = tileUrl(this.source, t);
+    // One retry: a field connection drops a request now and then; a service that lacks the tile says so.
+    for (let attempt = 0; attempt < 2 && !signal.aborted; attempt++) {
+      try {
+        const response = await this.fetchTile(url, { signal });
+        if (response.status === 404 || response.status === 204) return undefined;
+        if (!response.ok) continue;
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        if (bytes.length === 0 || bytes.length > MAX_TILE_BYTES) return undefined;
+        return bytes;
+      } catch (error) {
+        if (signal.aborted) return undefined;
+        if (attempt === 1) this.log.write(`map tile ${tileName(t)}: ${String(error)}`);
+      }
+    }
+    return undefined;
+  }
+
+  private newId(): string {
+    let id = this.clock.now().getTime().toString(36);
+    // Two saves within one clock tick still get their own bins.
+    if (id <= this.lastId) id = (parseInt(this.lastId, 36) + 1).toString(36);
+    this.lastId = id;
+    return id;
+  }
+
+  private async readRecord(name: string): Promise<SavedArea | undefined> {
+    try {
+      const bytes = await this.store.read(AREAS_BIN, name);
+      const value: unknown = bytes ? JSON.parse(new TextDecoder().decode(bytes)) : undefined;
+      if (isSavedArea(value)) return value;
+      this.log.write(`saved map area ${name}: not a saved area record`);
+    } catch (error) {
+      this.log.write(`saved map area ${name}: ${String(error)}`);
+    }
+    return undefined;
+  }
+
+  private writeRecord(area: SavedArea): Promise<void> {
+    return this.store.write(
+      AREAS_BIN,
+      areaRecordName(area.id),
+      new TextEncoder().encode(JSON.stringify(area)),
+    );
+  }
+
+  private async dropArea(id: string): Promise<void> {
+    // The record goes first: an area is listed only while its record says it is complete.
+    await this.store.remove(AREAS_BIN, areaRecordName(id));
+    await this.store.removeBin(areaBin(id));
+    // Only an index already read: this also runs while the index is being read, from listAreas.
+    for (const holders of this.areaMap?.values() ?? []) holders.delete(id);
+  }
+
+  private areas(): Promise<Map<string, Set<string>>> {
+    this.areaIndex ??= (async () => {
+      const index = new Map<string, Set<string>>();
+      for (const area of await this.listAreas()) await this.addToIndex(index, area.id);
+      this.areaMap = index;
+      return index;
+    })();
+    this.areaIndex.catch(() => (this.areaIndex = undefined));
+    return this.areaIndex;
+  }
+
+  private async indexArea(id: string): Promise<void> {
+    if (this.areaIndex) await this.addToIndex(await this.areaIndex, id);
+  }
+
+  private async addToIndex(index: Map<string, Set<string>>, id: string): Promise<void> {
+    for (const entry of await this.store.list(areaBin(id))) {
+      if (!parseTileName(entry.name)) continue;
+      let holders = index.get(entry.name);
+      if (!holders) index.set(entry.name, (holders = new Set()));
+      holders.add(id);
+    }
+  }
+
+  private cache(): Promise<{ entries: { name: string; bytes: number }[]; total: number }> {
+    this.cacheIndex ??= this.store.list(CACHE_BIN).then((list) => {
+      const entries = list
+        .filter((e) => parseTileName(e.name))
+        .sort((a, b) => a.storedAtMs - b.storedAtMs)
+        .map(({ name, bytes }) => ({ name, bytes }));
+      return { entries, total: entries.reduce((sum, e) => sum + e.bytes, 0) };
+    });
+    this.cacheIndex.catch(() => (this.cacheIndex = undefined));
+    return this.cacheIndex;
+  }
+}
