@@ -33,7 +33,10 @@ async function routeImagery(context: BrowserContext, tiles: TileServer): Promise
 async function open(tiles: TileServer): Promise<AppSession> {
   const app = await openApp({ appUrl: server.url, geolocation: FIELD });
   await routeImagery(app.context, tiles);
-  await app.page.goto(`${server.url}/offline-maps`);
+  // Reached the way a flyer reaches it: from the side menu, below its three main entries.
+  await app.page.goto(server.url);
+  await app.page.locator('app-home ion-menu-button').click();
+  await app.page.locator('ion-menu').getByRole('link', { name: 'Offline Maps' }).click();
   await app.page.getByText('No saved areas').waitFor();
   return app;
 }

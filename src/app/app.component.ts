@@ -21,6 +21,11 @@ export class AppComponent {
     { title: 'Account', url: '/account', icon: 'person' },
     { title: 'Logbook', url: '/logs', icon: 'book' },
   ];
+  /**
+   * Screens for the field, shown in the menu below the three main entries. They are kept out of
+   * `appPages`, which holds exactly the main screens.
+   */
+  readonly fieldPages: readonly MenuEntry[] = [{ title: 'Offline Maps', url: '/offline-maps', icon: 'map' }];
 
   constructor(
     private readonly ready: PlatformReady,

@@ -13,9 +13,6 @@ import { PLATFORM } from '../platform.token';
 import { PlatformReady } from '../platform-ready';
 import { Screen } from '../screen';
 
-/** The menu entry that opens this screen, for the side menu. */
-export const OFFLINE_MAPS_MENU_ENTRY = { title: 'Offline Maps', url: '/offline-maps', icon: 'map' } as const;
-
 /** Saved map areas: save the imagery around the phone for a field without signal, list and delete them. */
 @Component({
   selector: 'app-offline-maps',
