@@ -29,6 +29,11 @@ export interface FlightAnalysis {
   figures: AnalysedFigures;
   /** Diagnostic log lines, in the order they arose. */
   diagnostics: string[];
+  /**
+   * The window fits' work: kept points added one by one and blocks of them taken at once. It stays
+   * within a fixed multiple of the rows whatever the time stamps hold.
+   */
+  fitTerms: number;
 }
 
 /** The kind whose rules apply: anything but the two accelerometer kinds is read as altitude-only. */
@@ -85,7 +90,7 @@ export function analyseFlight(input: FlightAnalysisInput): FlightAnalysis {
   const events = new FlightEvents();
   const figures = new FigureRun(input.previous);
   const bounds = new WindowBounds(time, kept);
-  const fit = new WindowFit(kept);
+  const fit = new WindowFit(kept, bounds.nonDecreasing);
   // Rows outside the analysis have no fit acceleration, so the burnout test fails against them.
   const fitAccel = new Float64Array(rows).fill(NaN);
 
@@ -122,5 +127,5 @@ export function analyseFlight(input: FlightAnalysisInput): FlightAnalysis {
     profile.gyroZ = column(elements, rows, lineLength, 14);
     profile.tilt = column(elements, rows, lineLength, 15);
   }
-  return { profile, figures: figures.result(kind !== 1), diagnostics };
+  return { profile, figures: figures.result(kind !== 1), diagnostics, fitTerms: fit.terms };
 }

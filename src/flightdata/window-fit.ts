@@ -1,4 +1,5 @@
 import type { KeptPoints } from './spike-filter';
+import { MOMENT_BLOCK, MomentTree, TauSums } from './window-moments';
 
 export interface WindowSearch {
   /** Where the forward scan stops: the first point not below `tStart`, or `count` when all are below. */
@@ -74,6 +75,8 @@ function nonDecreasing(time: Float64Array): boolean {
 export class WindowBounds {
   start = 0;
   stop = -1;
+  /** True when the stamps never go back, so both bounds only move forward. */
+  readonly nonDecreasing: boolean;
   private readonly search: WindowSearch | undefined;
   private startPtr = 0;
   /** One past the last kept point not above tStop. */
@@ -85,7 +88,8 @@ export class WindowBounds {
   ) {
     // With non-decreasing time stamps both window bounds only move forward, so a pointer that
     // follows the row finds the same first and last kept points as scanning from the ends.
-    this.search = nonDecreasing(time) ? undefined : windowSearch(kept.t, kept.count);
+    this.nonDecreasing = nonDecreasing(time);
+    this.search = this.nonDecreasing ? undefined : windowSearch(kept.t, kept.count);
   }
 
   /** Sets `start` and `stop` for the window from tStart to tStop, both in s. */
@@ -104,6 +108,12 @@ export class WindowBounds {
 }
 
 /**
+ * Windows wider than this in a file whose stamps go back take their whole blocks from the moment
+ * tree; up to it, and always for non-decreasing stamps, the points are added one by one.
+ */
+const DIRECT_LIMIT = 4 * MOMENT_BLOCK;
+
+/**
  * The least-squares parabola y = C1·τ² + C2·τ + c through the kept points `start` to `stop`
  * (none when `stop` comes before `start`), with τ = t − t0 in s and y the raw altitude in ft.
  * Time is measured from the row's own stamp t0: on raw stamps the power sums reach 1e13 while the
@@ -114,26 +124,81 @@ export class WindowBounds {
  *   C2 = factor × (SYX·(S4·n − S2²) + SY·(S2·S3 − S4·S1) + SYX2·(S2·S1 − S3·n))
  * (Cramer's rule). The slope at t0 is C2 in ft/s and the acceleration 2·C1 in ft/s². A zero
  * determinant gives non-finite values, which flow on.
+ *
+ * Bad time stamps can make a window span most of the file, and summing it afresh for every row
+ * would take time growing with the square of the rows. So the work stays linear:
+ * - a row with the same stamp and first point as the row before, and a last point no earlier,
+ *   carries on the sums where they stopped: the same additions in the same order;
+ * - with stamps that go back somewhere, a window holding a non-finite stamp (or a row whose own
+ *   stamp is not finite) gives NaN at once, as its sums would; a wider window of finite stamps
+ *   takes its whole blocks from the moment tree, equal to the point sums up to rounding.
  */
 export class WindowFit {
   /** C2, ft/s. */
   slope = 0;
   /** 2·C1, ft/s². */
   accel = 0;
+  /** Points added one by one and tree nodes taken: the work of every fit so far. */
+  terms = 0;
+  private readonly sums = new TauSums();
+  private readonly nonFinite: Int32Array | undefined;
+  private tree: MomentTree | undefined;
+  private lastT0 = NaN;
+  private lastStart = -1;
+  private lastStop = -1;
 
-  constructor(private readonly kept: KeptPoints) {}
+  constructor(
+    private readonly kept: KeptPoints,
+    /** False when the stamps go back somewhere: wide windows may then take the bounded path. */
+    exactOnly: boolean,
+  ) {
+    if (exactOnly) return;
+    // Non-finite stamps before each kept point, so a window's count is one subtraction.
+    const { t, count } = kept;
+    const nonFinite = new Int32Array(count + 1);
+    for (let k = 0; k < count; k++)
+      nonFinite[k + 1] = (nonFinite[k] as number) + (Number.isFinite(t[k]) ? 0 : 1);
+    this.nonFinite = nonFinite;
+  }
 
   fit(start: number, stop: number, t0: number): void {
-    const { t, y: alt } = this.kept;
     const n = stop - start + 1;
-    let S1 = 0;
-    let SY = 0;
-    let S2 = 0;
-    let S3 = 0;
-    let S4 = 0;
-    let SYX = 0;
-    let SYX2 = 0;
-    for (let k = start; k <= stop; k++) {
+    const sums = this.sums;
+    if (this.nonFinite && n > DIRECT_LIMIT) {
+      if (
+        !Number.isFinite(t0) ||
+        (this.nonFinite[stop + 1] as number) - (this.nonFinite[start] as number) > 0
+      ) {
+        this.slope = NaN;
+        this.accel = NaN;
+        this.lastStart = -1;
+        return;
+      }
+      this.fromTree(start, stop, t0);
+      // Tree sums are not the point sums, so nothing carries on from them.
+      this.lastStart = -1;
+    } else {
+      const carriesOn = t0 === this.lastT0 && start === this.lastStart && stop >= this.lastStop;
+      if (!carriesOn) sums.clear();
+      this.addPoints(carriesOn ? this.lastStop + 1 : start, stop, t0);
+      this.lastT0 = t0;
+      this.lastStart = start;
+      this.lastStop = stop;
+    }
+    const { S1, SY, S2, S3, S4, SYX, SYX2 } = sums;
+    const factor = 1 / (-(S2 * S2 * S2) + S4 * n * S2 + 2 * S3 * S1 * S2 - S4 * (S1 * S1) - S3 * S3 * n);
+    const C1 = factor * (SYX * (S2 * S1 - S3 * n) + SY * (S3 * S1 - S2 * S2) + SYX2 * (S2 * n - S1 * S1));
+    const C2 = factor * (SYX * (S4 * n - S2 * S2) + SY * (S2 * S3 - S4 * S1) + SYX2 * (S2 * S1 - S3 * n));
+    this.slope = C2;
+    this.accel = 2 * C1;
+  }
+
+  /** Adds the kept points `from` to `to` about t0, in order. */
+  private addPoints(from: number, to: number, t0: number): void {
+    const { t, y: alt } = this.kept;
+    const sums = this.sums;
+    let { S1, SY, S2, S3, S4, SYX, SYX2 } = sums;
+    for (let k = from; k <= to; k++) {
       // k lies within the kept points, so both reads are defined.
       const tau = (t[k] as number) - t0;
       const y = alt[k] as number;
@@ -147,10 +212,25 @@ export class WindowFit {
       SYX += tau * y;
       SYX2 += tau2 * y;
     }
-    const factor = 1 / (-(S2 * S2 * S2) + S4 * n * S2 + 2 * S3 * S1 * S2 - S4 * (S1 * S1) - S3 * S3 * n);
-    const C1 = factor * (SYX * (S2 * S1 - S3 * n) + SY * (S3 * S1 - S2 * S2) + SYX2 * (S2 * n - S1 * S1));
-    const C2 = factor * (SYX * (S4 * n - S2 * S2) + SY * (S2 * S3 - S4 * S1) + SYX2 * (S2 * S1 - S3 * n));
-    this.slope = C2;
-    this.accel = 2 * C1;
+    sums.S1 = S1;
+    sums.SY = SY;
+    sums.S2 = S2;
+    sums.S3 = S3;
+    sums.S4 = S4;
+    sums.SYX = SYX;
+    sums.SYX2 = SYX2;
+    if (to >= from) this.terms += to - from + 1;
+  }
+
+  /** The ragged ends point by point, the whole blocks between them from the tree. */
+  private fromTree(start: number, stop: number, t0: number): void {
+    const { t, y, count } = this.kept;
+    this.tree ??= new MomentTree(t, y, count);
+    const firstBlock = Math.ceil(start / MOMENT_BLOCK);
+    const endBlock = Math.floor((stop + 1) / MOMENT_BLOCK);
+    this.sums.clear();
+    this.addPoints(start, firstBlock * MOMENT_BLOCK - 1, t0);
+    this.terms += this.tree.addBlocks(firstBlock, endBlock, t0, this.sums);
+    this.addPoints(endBlock * MOMENT_BLOCK, stop, t0);
   }
 }
