@@ -1,7 +1,8 @@
 import { accelerometerEvents, barometricEvents, FlightEvents, type AccelSeries } from './flight-events';
 import { FigureRun, type AnalysedFigures, type CarriedFigures } from './flight-figures';
+import { readSeries } from './flight-columns';
 import type { FlightProfile } from './flight-profile';
-import { rawAltitudeFt, spikeFilter } from './spike-filter';
+import { rawAltitudes, spikeFilter } from './spike-filter';
 import { WindowBounds, WindowFit } from './window-fit';
 
 export { ONE_G_FT_S2 } from './flight-units';
@@ -47,13 +48,6 @@ export function rowCount(elementCount: number, fileType: number, lineLength: num
   return Math.floor(elementCount / lineLength);
 }
 
-/** One recorded series, widened to doubles. */
-function column(elements: Float32Array, rows: number, lineLength: number, position: number): Float64Array {
-  const out = new Float64Array(rows);
-  for (let r = 0, at = position; r < rows; r++, at += lineLength) out[r] = elements[at] ?? NaN;
-  return out;
-}
-
 /**
  * Turns a completed data file into the flight: the analysed series, the eight figures and the
  * spike lines for the diagnostic log. Pure, and never throws: degenerate data gives non-finite
@@ -69,42 +63,36 @@ export function analyseFlight(input: FlightAnalysisInput): FlightAnalysis {
   const rows = rowCount(elements.length, fileType, lineLength);
   const diagnostics: string[] = [];
 
-  const time = column(elements, rows, lineLength, 0);
-  const pressure = column(elements, rows, lineLength, 1);
-  const altitude = column(elements, rows, lineLength, 2);
+  const series = readSeries(elements, rows, lineLength, kind);
+  const { time, altitude, accX, accY, accZ, accTotal } = series;
   const velocity = new Float64Array(rows);
   const accel: AccelSeries | undefined =
-    kind === 1
-      ? undefined
-      : {
-          accX: column(elements, rows, lineLength, 4),
-          accY: column(elements, rows, lineLength, 5),
-          accZ: column(elements, rows, lineLength, 6),
-          accTotal: column(elements, rows, lineLength, 7),
-        };
+    accX && accY && accZ && accTotal ? { accX, accY, accZ, accTotal } : undefined;
 
-  const rawAlt = new Float64Array(rows);
-  for (let r = 0; r < rows; r++) rawAlt[r] = rawAltitudeFt(pressure[r] ?? NaN);
+  const rawAlt = rawAltitudes(elements, rows, lineLength, 1);
   const kept = spikeFilter(time, rawAlt, diagnostics);
 
   const events = new FlightEvents();
   const figures = new FigureRun(input.previous);
   const bounds = new WindowBounds(time, kept);
   const fit = new WindowFit(kept, bounds.nonDecreasing);
-  // Rows outside the analysis have no fit acceleration, so the burnout test fails against them.
-  const fitAccel = new Float64Array(rows).fill(NaN);
+  // Only the barometric burnout test reads earlier fit accelerations. Rows outside the analysis
+  // have none, so the test fails against them.
+  const fitAccel = accel ? undefined : new Float64Array(rows).fill(NaN);
 
   const lastAnalysed = rows - 1 - TRAILING_ROWS;
   for (let i = LEADING_ROWS; i <= lastAnalysed; i++) {
     const t0 = time[i] ?? NaN;
     bounds.find(time[i - events.dim] ?? NaN, time[i + events.dim] ?? NaN);
     fit.fit(bounds.start, bounds.stop, t0);
-    fitAccel[i] = fit.accel;
-
     const totalTime = t0 - events.timeOffset;
-    const v = accel
-      ? accelerometerEvents(events, i, t0, fit.slope, accel, time, velocity)
-      : barometricEvents(events, i, t0, fit.slope, fitAccel);
+    let v: number;
+    if (fitAccel) {
+      fitAccel[i] = fit.accel;
+      v = barometricEvents(events, i, t0, fit.slope, fitAccel);
+    } else {
+      v = accelerometerEvents(events, i, t0, fit.slope, accel as AccelSeries, time, velocity);
+    }
     velocity[i] = v;
     figures.row(t0, totalTime, v, altitude[i] ?? NaN, events.timeOffset, events.ejectionTime);
     events.widen();
@@ -113,19 +101,10 @@ export function analyseFlight(input: FlightAnalysisInput): FlightAnalysis {
   const profile: FlightProfile = {
     rows,
     fileType,
-    time,
-    pressure,
-    altitude,
+    ...series,
     velocity,
     timeOffset: events.timeOffset,
     ejectionTime: events.ejectionTime,
   };
-  if (accel) Object.assign(profile, accel);
-  if (kind === 3) {
-    profile.gyroX = column(elements, rows, lineLength, 12);
-    profile.gyroY = column(elements, rows, lineLength, 13);
-    profile.gyroZ = column(elements, rows, lineLength, 14);
-    profile.tilt = column(elements, rows, lineLength, 15);
-  }
   return { profile, figures: figures.result(kind !== 1), diagnostics, fitTerms: fit.terms };
 }

@@ -18,6 +18,67 @@ export function rawAltitudeFt(pressureKPa: number): number {
   return (1 - Math.pow(pressureKPa / SEA_LEVEL_KPA, PRESSURE_EXPONENT)) * PRESSURE_ALTITUDE_SCALE_FT;
 }
 
+/** Slots of the first table of distinct pressures; it doubles whenever it is half full. */
+const FIRST_TABLE_BITS = 12;
+
+/**
+ * `rawAltitudeFt` of every row's pressure, read in place at `position` of each row of `elements`.
+ * A file holds far fewer distinct pressures than rows (a few thousand in a long flight) and the
+ * power is the costly part, so each distinct 32-bit pattern is computed once: the value is a pure
+ * function of the pattern, so every row gets the same bits as computing it afresh.
+ */
+export function rawAltitudes(
+  elements: Float32Array,
+  rows: number,
+  lineLength: number,
+  position: number,
+): Float64Array {
+  const out = new Float64Array(rows);
+  const bits = new Uint32Array(elements.buffer, elements.byteOffset, elements.length);
+  let tableBits = FIRST_TABLE_BITS;
+  let mask = (1 << tableBits) - 1;
+  // Slot → 1 + index of the distinct pattern held there; 0 is a free slot.
+  let slots = new Int32Array(1 << tableBits);
+  let keys = new Uint32Array(1 << (tableBits - 1));
+  let values = new Float64Array(1 << (tableBits - 1));
+  let distinct = 0;
+  for (let r = 0, at = position; r < rows; r++, at += lineLength) {
+    const key = bits[at] as number;
+    let slot = Math.imul(key, 0x9e3779b1) >>> (32 - tableBits);
+    let entry = slots[slot] as number;
+    while (entry !== 0 && keys[entry - 1] !== key) {
+      slot = (slot + 1) & mask;
+      entry = slots[slot] as number;
+    }
+    if (entry !== 0) {
+      out[r] = values[entry - 1] as number;
+      continue;
+    }
+    const value = rawAltitudeFt(elements[at] as number);
+    keys[distinct] = key;
+    values[distinct] = value;
+    slots[slot] = ++distinct;
+    out[r] = value;
+    if (2 * distinct > mask) {
+      tableBits++;
+      mask = (1 << tableBits) - 1;
+      slots = new Int32Array(1 << tableBits);
+      const grownKeys = new Uint32Array(1 << (tableBits - 1));
+      const grownValues = new Float64Array(1 << (tableBits - 1));
+      grownKeys.set(keys);
+      grownValues.set(values);
+      keys = grownKeys;
+      values = grownValues;
+      for (let k = 0; k < distinct; k++) {
+        let s = Math.imul(keys[k] as number, 0x9e3779b1) >>> (32 - tableBits);
+        while (slots[s] !== 0) s = (s + 1) & mask;
+        slots[s] = k + 1;
+      }
+    }
+  }
+  return out;
+}
+
 /** The rows that pass the spike filter, in row order: the points every window fit draws from. */
 export interface KeptPoints {
   /** Time stamp of each kept point, s. */
@@ -37,21 +98,26 @@ export interface KeptPoints {
  */
 export function spikeFilter(time: Float64Array, rawAlt: Float64Array, diagnostics: string[]): KeptPoints {
   const rows = time.length;
-  const t = new Float64Array(rows);
-  const y = new Float64Array(rows);
+  // Until a row is set aside the kept points are the rows themselves, and nothing is copied.
+  let t = time;
+  let y = rawAlt;
   let count = 0;
   for (let r = 0; r < rows; r++) {
     if (r >= 2) {
-      const instVel1 = ((rawAlt[r - 1] ?? NaN) - (rawAlt[r - 2] ?? NaN)) / NOMINAL_STEP_S;
-      const instVel2 = ((rawAlt[r] ?? NaN) - (rawAlt[r - 1] ?? NaN)) / NOMINAL_STEP_S;
+      const instVel1 = ((rawAlt[r - 1] as number) - (rawAlt[r - 2] as number)) / NOMINAL_STEP_S;
+      const instVel2 = ((rawAlt[r] as number) - (rawAlt[r - 1] as number)) / NOMINAL_STEP_S;
       const instAcc = (instVel2 - instVel1) / NOMINAL_STEP_S / ONE_G_FT_S2;
       if (!(Math.abs(instAcc) < SPIKE_LIMIT_G)) {
         diagnostics.push('Spike at: ' + String(time[r]));
+        if (t === time) {
+          t = time.slice(0, rows);
+          y = rawAlt.slice(0, rows);
+        }
         continue;
       }
     }
-    t[count] = time[r] ?? NaN;
-    y[count] = rawAlt[r] ?? NaN;
+    t[count] = time[r] as number;
+    y[count] = rawAlt[r] as number;
     count++;
   }
   return { t, y, count };
