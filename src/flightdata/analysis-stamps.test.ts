@@ -86,7 +86,7 @@ describe('window fit on time stamps that stall, repeat or go back', () => {
         for (let i = 50; i < rows - 50; i++) {
           const t0 = time[i] ?? NaN;
           bounds.find(time[i - dim] ?? NaN, time[i + dim] ?? NaN);
-          fit.fit(bounds.start, bounds.stop, t0);
+          fit.fit(bounds.start, bounds.stop, time, i);
           const [slope, accel, n] = scannedFit(kept, time[i - dim] ?? NaN, time[i + dim] ?? NaN, t0);
           if (bounds.nonDecreasing || n <= 128 || !Number.isFinite(slope)) {
             // Carried-on sums add the same points in the same order as fresh ones.

@@ -84,7 +84,7 @@ export function analyseFlight(input: FlightAnalysisInput): FlightAnalysis {
   for (let i = LEADING_ROWS; i <= lastAnalysed; i++) {
     const t0 = time[i] ?? NaN;
     bounds.find(time[i - events.dim] ?? NaN, time[i + events.dim] ?? NaN);
-    fit.fit(bounds.start, bounds.stop, t0);
+    fit.fit(bounds.start, bounds.stop, time, i);
     const totalTime = t0 - events.timeOffset;
     let v: number;
     if (fitAccel) {

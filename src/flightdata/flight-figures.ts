@@ -12,6 +12,18 @@ export type AnalysedFigures = Pick<
 > &
   CarriedFigures;
 
+const MAX_ALT = 0;
+const TIME_TO_APOGEE = 1;
+const TOTAL_TIME = 2;
+const AVG_DESCENT = 3;
+const MAX_VELOCITY = 4;
+const TIME_TO_BURNOUT = 5;
+const TIME_TO_EJECT = 6;
+const APOGEE_TO_EJECT = 7;
+/** The run's own altitude maximum, which the carried `maxAlt` is not. */
+const MAX_ALT_SO_FAR = 8;
+const FIGURES = 9;
+
 /**
  * The eight flight figures as the analysed rows go by. Flight times are a row's time stamp minus
  * the launch offset in force when the row was evaluated, in s. Per row:
@@ -23,23 +35,23 @@ export type AnalysedFigures = Pick<
  * Only the first four of the carried figures' kind start from what an earlier run left.
  */
 export class FigureRun {
-  maxVelocity = 0;
-  timeToBurnout = 0;
-  timeToEject = 0;
-  apogeeToEject = 0;
-  maxAlt: number | undefined;
-  timeToApogee: number | undefined;
-  totalTime: number | undefined;
-  avgDescent: number | undefined;
-  private maxAltSoFar = 0;
+  // Running figures in a typed array: a double stored in an object's field may be boxed, an
+  // allocation per store, and these change on every row.
+  private readonly value = new Float64Array(FIGURES);
+  /** Which of the carried four hold a value (bit per index). */
+  private carried = 0;
 
   constructor(previous: CarriedFigures = {}) {
-    ({
-      maxAlt: this.maxAlt,
-      timeToApogee: this.timeToApogee,
-      totalTime: this.totalTime,
-      avgDescent: this.avgDescent,
-    } = previous);
+    this.carry(MAX_ALT, previous.maxAlt);
+    this.carry(TIME_TO_APOGEE, previous.timeToApogee);
+    this.carry(TOTAL_TIME, previous.totalTime);
+    this.carry(AVG_DESCENT, previous.avgDescent);
+  }
+
+  private carry(index: number, figure: number | undefined): void {
+    if (figure === undefined) return;
+    this.value[index] = figure;
+    this.carried |= 1 << index;
   }
 
   /** Takes in one analysed row: its stamp t0, final velocity and altitude, and the event times. */
@@ -51,34 +63,39 @@ export class FigureRun {
     timeOffset: number,
     timeToEject: number,
   ): void {
-    this.totalTime = totalTime;
-    this.timeToEject = timeToEject;
-    if (velocity > this.maxVelocity) {
-      this.maxVelocity = velocity;
-      this.timeToBurnout = t0 - timeOffset;
+    const value = this.value;
+    value[TOTAL_TIME] = totalTime;
+    value[TIME_TO_EJECT] = timeToEject;
+    if (velocity > (value[MAX_VELOCITY] as number)) {
+      value[MAX_VELOCITY] = velocity;
+      value[TIME_TO_BURNOUT] = t0 - timeOffset;
     }
-    if (altitude > this.maxAltSoFar) {
-      this.maxAltSoFar = altitude;
-      this.maxAlt = altitude;
-      this.timeToApogee = t0 - timeOffset;
+    if (altitude > (value[MAX_ALT_SO_FAR] as number)) {
+      value[MAX_ALT_SO_FAR] = altitude;
+      value[MAX_ALT] = altitude;
+      value[TIME_TO_APOGEE] = t0 - timeOffset;
+      this.carried |= (1 << MAX_ALT) | (1 << TIME_TO_APOGEE);
     }
+    this.carried |= (1 << TOTAL_TIME) | (1 << AVG_DESCENT);
     // An apogee never reached on an earlier run leaves no time to subtract: that reads as NaN.
-    this.avgDescent = this.maxAltSoFar / (totalTime - (this.timeToApogee ?? NaN));
-    this.apogeeToEject = timeToEject - (this.timeToApogee ?? NaN);
+    const timeToApogee = this.carried & (1 << TIME_TO_APOGEE) ? (value[TIME_TO_APOGEE] as number) : NaN;
+    value[AVG_DESCENT] = (value[MAX_ALT_SO_FAR] as number) / (totalTime - timeToApogee);
+    value[APOGEE_TO_EJECT] = timeToEject - timeToApogee;
   }
 
   /** The figures after the pass; an altitude-only file has no ejection, so its two ejection figures are 0. */
   result(hasAccel: boolean): AnalysedFigures {
+    const value = this.value;
     const figures: AnalysedFigures = {
-      maxVelocity: this.maxVelocity,
-      timeToBurnout: this.timeToBurnout,
-      timeToEject: hasAccel ? this.timeToEject : 0,
-      apogeeToEject: hasAccel ? this.apogeeToEject : 0,
+      maxVelocity: value[MAX_VELOCITY] as number,
+      timeToBurnout: value[TIME_TO_BURNOUT] as number,
+      timeToEject: hasAccel ? (value[TIME_TO_EJECT] as number) : 0,
+      apogeeToEject: hasAccel ? (value[APOGEE_TO_EJECT] as number) : 0,
     };
-    if (this.maxAlt !== undefined) figures.maxAlt = this.maxAlt;
-    if (this.timeToApogee !== undefined) figures.timeToApogee = this.timeToApogee;
-    if (this.totalTime !== undefined) figures.totalTime = this.totalTime;
-    if (this.avgDescent !== undefined) figures.avgDescent = this.avgDescent;
+    if (this.carried & (1 << MAX_ALT)) figures.maxAlt = value[MAX_ALT] as number;
+    if (this.carried & (1 << TIME_TO_APOGEE)) figures.timeToApogee = value[TIME_TO_APOGEE] as number;
+    if (this.carried & (1 << TOTAL_TIME)) figures.totalTime = value[TOTAL_TIME] as number;
+    if (this.carried & (1 << AVG_DESCENT)) figures.avgDescent = value[AVG_DESCENT] as number;
     return figures;
   }
 }

@@ -1,5 +1,5 @@
 import type { KeptPoints } from './spike-filter';
-import { MOMENT_BLOCK, MomentTree, TauSums } from './window-moments';
+import { MOMENT_BLOCK, MomentTree, S1, S2, S3, S4, SY, SYX, SYX2, TAU_SUMS } from './window-moments';
 
 export interface WindowSearch {
   /** Where the forward scan stops: the first point not below `tStart`, or `count` when all are below. */
@@ -112,6 +112,9 @@ export class WindowBounds {
  * tree; up to it, and always for non-decreasing stamps, the points are added one by one.
  */
 const DIRECT_LIMIT = 4 * MOMENT_BLOCK;
+const SLOPE = 0;
+const ACCEL = 1;
+const LAST_T0 = 2;
 
 /**
  * The least-squares parabola y = C1·τ² + C2·τ + c through the kept points `start` to `stop`
@@ -135,15 +138,20 @@ const DIRECT_LIMIT = 4 * MOMENT_BLOCK;
  */
 export class WindowFit {
   /** C2, ft/s. */
-  slope = 0;
+  get slope(): number {
+    return this.doubles[SLOPE] as number;
+  }
   /** 2·C1, ft/s². */
-  accel = 0;
+  get accel(): number {
+    return this.doubles[ACCEL] as number;
+  }
   /** Points added one by one and tree nodes taken: the work of every fit so far. */
   terms = 0;
-  private readonly sums = new TauSums();
+  private readonly sums = new Float64Array(TAU_SUMS);
+  /** The results and the last row's stamp, unboxed. */
+  private readonly doubles = Float64Array.of(0, 0, NaN);
   private readonly nonFinite: Int32Array | undefined;
   private tree: MomentTree | undefined;
-  private lastT0 = NaN;
   private lastStart = -1;
   private lastStop = -1;
 
@@ -161,7 +169,12 @@ export class WindowFit {
     this.nonFinite = nonFinite;
   }
 
-  fit(start: number, stop: number, t0: number): void {
+  /**
+   * Fits the kept points `start` to `stop` about t0 = time[row]. The stamp is read here: a double
+   * handed to a call that is not inlined is boxed, an allocation per row.
+   */
+  fit(start: number, stop: number, time: Float64Array, row: number): void {
+    const t0 = time[row] ?? NaN;
     const n = stop - start + 1;
     const sums = this.sums;
     if (this.nonFinite && n > DIRECT_LIMIT) {
@@ -169,8 +182,8 @@ export class WindowFit {
         !Number.isFinite(t0) ||
         (this.nonFinite[stop + 1] as number) - (this.nonFinite[start] as number) > 0
       ) {
-        this.slope = NaN;
-        this.accel = NaN;
+        this.doubles[SLOPE] = NaN;
+        this.doubles[ACCEL] = NaN;
         this.lastStart = -1;
         return;
       }
@@ -178,47 +191,59 @@ export class WindowFit {
       // Tree sums are not the point sums, so nothing carries on from them.
       this.lastStart = -1;
     } else {
-      const carriesOn = t0 === this.lastT0 && start === this.lastStart && stop >= this.lastStop;
-      if (!carriesOn) sums.clear();
+      const carriesOn = t0 === this.doubles[LAST_T0] && start === this.lastStart && stop >= this.lastStop;
+      if (!carriesOn) sums.fill(0);
       this.addPoints(carriesOn ? this.lastStop + 1 : start, stop, t0);
-      this.lastT0 = t0;
+      this.doubles[LAST_T0] = t0;
       this.lastStart = start;
       this.lastStop = stop;
     }
-    const { S1, SY, S2, S3, S4, SYX, SYX2 } = sums;
-    const factor = 1 / (-(S2 * S2 * S2) + S4 * n * S2 + 2 * S3 * S1 * S2 - S4 * (S1 * S1) - S3 * S3 * n);
-    const C1 = factor * (SYX * (S2 * S1 - S3 * n) + SY * (S3 * S1 - S2 * S2) + SYX2 * (S2 * n - S1 * S1));
-    const C2 = factor * (SYX * (S4 * n - S2 * S2) + SY * (S2 * S3 - S4 * S1) + SYX2 * (S2 * S1 - S3 * n));
-    this.slope = C2;
-    this.accel = 2 * C1;
+    const s1 = sums[S1] as number;
+    const sy = sums[SY] as number;
+    const s2 = sums[S2] as number;
+    const s3 = sums[S3] as number;
+    const s4 = sums[S4] as number;
+    const syx = sums[SYX] as number;
+    const syx2 = sums[SYX2] as number;
+    const factor = 1 / (-(s2 * s2 * s2) + s4 * n * s2 + 2 * s3 * s1 * s2 - s4 * (s1 * s1) - s3 * s3 * n);
+    const C1 = factor * (syx * (s2 * s1 - s3 * n) + sy * (s3 * s1 - s2 * s2) + syx2 * (s2 * n - s1 * s1));
+    const C2 = factor * (syx * (s4 * n - s2 * s2) + sy * (s2 * s3 - s4 * s1) + syx2 * (s2 * s1 - s3 * n));
+    this.doubles[SLOPE] = C2;
+    this.doubles[ACCEL] = 2 * C1;
   }
 
   /** Adds the kept points `from` to `to` about t0, in order. */
   private addPoints(from: number, to: number, t0: number): void {
     const { t, y: alt } = this.kept;
     const sums = this.sums;
-    let { S1, SY, S2, S3, S4, SYX, SYX2 } = sums;
+    let s1 = sums[S1] as number;
+    let sy = sums[SY] as number;
+    let s2 = sums[S2] as number;
+    let s3 = sums[S3] as number;
+    let s4 = sums[S4] as number;
+    let syx = sums[SYX] as number;
+    let syx2 = sums[SYX2] as number;
     for (let k = from; k <= to; k++) {
       // k lies within the kept points, so both reads are defined.
       const tau = (t[k] as number) - t0;
       const y = alt[k] as number;
       const tau2 = tau * tau;
       const tau3 = tau2 * tau;
-      S1 += tau;
-      SY += y;
-      S2 += tau2;
-      S3 += tau3;
-      S4 += tau3 * tau;
-      SYX += tau * y;
-      SYX2 += tau2 * y;
+      s1 += tau;
+      sy += y;
+      s2 += tau2;
+      s3 += tau3;
+      s4 += tau3 * tau;
+      syx += tau * y;
+      syx2 += tau2 * y;
     }
-    sums.S1 = S1;
-    sums.SY = SY;
-    sums.S2 = S2;
-    sums.S3 = S3;
-    sums.S4 = S4;
-    sums.SYX = SYX;
-    sums.SYX2 = SYX2;
+    sums[S1] = s1;
+    sums[SY] = sy;
+    sums[S2] = s2;
+    sums[S3] = s3;
+    sums[S4] = s4;
+    sums[SYX] = syx;
+    sums[SYX2] = syx2;
     if (to >= from) this.terms += to - from + 1;
   }
 
@@ -228,7 +253,7 @@ export class WindowFit {
     this.tree ??= new MomentTree(t, y, count);
     const firstBlock = Math.ceil(start / MOMENT_BLOCK);
     const endBlock = Math.floor((stop + 1) / MOMENT_BLOCK);
-    this.sums.clear();
+    this.sums.fill(0);
     this.addPoints(start, firstBlock * MOMENT_BLOCK - 1, t0);
     this.terms += this.tree.addBlocks(firstBlock, endBlock, t0, this.sums);
     this.addPoints(endBlock * MOMENT_BLOCK, stop, t0);

@@ -16,20 +16,19 @@ const Y1 = 7;
 const Y2 = 8;
 const FIELDS = 9;
 
-/** The seven window sums about a row's stamp t0, with τ = t − t0: Στ, Σy, Στ², Στ³, Στ⁴, Στ·y, Στ²·y. */
-export class TauSums {
-  S1 = 0;
-  SY = 0;
-  S2 = 0;
-  S3 = 0;
-  S4 = 0;
-  SYX = 0;
-  SYX2 = 0;
-
-  clear(): void {
-    this.S1 = this.SY = this.S2 = this.S3 = this.S4 = this.SYX = this.SYX2 = 0;
-  }
-}
+/**
+ * Where the seven window sums about a row's stamp t0 sit in their array, with τ = t − t0:
+ * Στ, Σy, Στ², Στ³, Στ⁴, Στ·y, Στ²·y. They live in a typed array because a double stored in an
+ * object's field may be boxed, an allocation per store.
+ */
+export const S1 = 0;
+export const SY = 1;
+export const S2 = 2;
+export const S3 = 3;
+export const S4 = 4;
+export const SYX = 5;
+export const SYX2 = 6;
+export const TAU_SUMS = 7;
 
 /**
  * Power sums of the kept points over whole blocks, in a segment tree of blocks of 32 points, so
@@ -128,7 +127,7 @@ export class MomentTree {
   }
 
   /** Adds the blocks `from` to `to` (exclusive) about t0 to `sums`; returns the nodes it took. */
-  addBlocks(from: number, to: number, t0: number, sums: TauSums): number {
+  addBlocks(from: number, to: number, t0: number, sums: Float64Array): number {
     let taken = 0;
     let l = from + this.leaves;
     let r = to + this.leaves;
@@ -147,7 +146,7 @@ export class MomentTree {
     return taken;
   }
 
-  private addNode(p: number, t0: number, sums: TauSums): void {
+  private addNode(p: number, t0: number, sums: Float64Array): void {
     const node = this.node;
     const at = p * FIELDS;
     const d = (node[at + CENTRE] as number) - t0;
@@ -158,12 +157,13 @@ export class MomentTree {
     const m3 = node[at + M3] as number;
     const y0 = node[at + Y0] as number;
     const y1 = node[at + Y1] as number;
-    sums.S1 += m1 + d * n;
-    sums.S2 += m2 + 2 * d * m1 + d2 * n;
-    sums.S3 += m3 + 3 * d * m2 + 3 * d2 * m1 + d2 * d * n;
-    sums.S4 += (node[at + M4] as number) + 4 * d * m3 + 6 * d2 * m2 + 4 * d2 * d * m1 + d2 * d2 * n;
-    sums.SY += y0;
-    sums.SYX += y1 + d * y0;
-    sums.SYX2 += (node[at + Y2] as number) + 2 * d * y1 + d2 * y0;
+    sums[S1] = (sums[S1] as number) + (m1 + d * n);
+    sums[S2] = (sums[S2] as number) + (m2 + 2 * d * m1 + d2 * n);
+    sums[S3] = (sums[S3] as number) + (m3 + 3 * d * m2 + 3 * d2 * m1 + d2 * d * n);
+    const s4 = (node[at + M4] as number) + 4 * d * m3 + 6 * d2 * m2 + 4 * d2 * d * m1 + d2 * d2 * n;
+    sums[S4] = (sums[S4] as number) + s4;
+    sums[SY] = (sums[SY] as number) + y0;
+    sums[SYX] = (sums[SYX] as number) + (y1 + d * y0);
+    sums[SYX2] = (sums[SYX2] as number) + ((node[at + Y2] as number) + 2 * d * y1 + d2 * y0);
   }
 }
