@@ -192,8 +192,7 @@ export class WindowFit {
       this.lastStart = -1;
     } else {
       const carriesOn = t0 === this.doubles[LAST_T0] && start === this.lastStart && stop >= this.lastStop;
-      if (!carriesOn) sums.fill(0);
-      this.addPoints(carriesOn ? this.lastStop + 1 : start, stop, t0);
+      this.addPoints(carriesOn ? this.lastStop + 1 : start, stop, t0, !carriesOn);
       this.doubles[LAST_T0] = t0;
       this.lastStart = start;
       this.lastStop = stop;
@@ -212,17 +211,17 @@ export class WindowFit {
     this.doubles[ACCEL] = 2 * C1;
   }
 
-  /** Adds the kept points `from` to `to` about t0, in order. */
-  private addPoints(from: number, to: number, t0: number): void {
+  /** Adds the kept points `from` to `to` about t0, in order, to the sums or to none when `fresh`. */
+  private addPoints(from: number, to: number, t0: number, fresh: boolean): void {
     const { t, y: alt } = this.kept;
     const sums = this.sums;
-    let s1 = sums[S1] as number;
-    let sy = sums[SY] as number;
-    let s2 = sums[S2] as number;
-    let s3 = sums[S3] as number;
-    let s4 = sums[S4] as number;
-    let syx = sums[SYX] as number;
-    let syx2 = sums[SYX2] as number;
+    let s1 = fresh ? 0 : (sums[S1] as number);
+    let sy = fresh ? 0 : (sums[SY] as number);
+    let s2 = fresh ? 0 : (sums[S2] as number);
+    let s3 = fresh ? 0 : (sums[S3] as number);
+    let s4 = fresh ? 0 : (sums[S4] as number);
+    let syx = fresh ? 0 : (sums[SYX] as number);
+    let syx2 = fresh ? 0 : (sums[SYX2] as number);
     for (let k = from; k <= to; k++) {
       // k lies within the kept points, so both reads are defined.
       const tau = (t[k] as number) - t0;
@@ -253,9 +252,8 @@ export class WindowFit {
     this.tree ??= new MomentTree(t, y, count);
     const firstBlock = Math.ceil(start / MOMENT_BLOCK);
     const endBlock = Math.floor((stop + 1) / MOMENT_BLOCK);
-    this.sums.fill(0);
-    this.addPoints(start, firstBlock * MOMENT_BLOCK - 1, t0);
+    this.addPoints(start, firstBlock * MOMENT_BLOCK - 1, t0, true);
     this.terms += this.tree.addBlocks(firstBlock, endBlock, t0, this.sums);
-    this.addPoints(endBlock * MOMENT_BLOCK, stop, t0);
+    this.addPoints(endBlock * MOMENT_BLOCK, stop, t0, false);
   }
 }
