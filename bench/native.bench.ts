@@ -43,7 +43,7 @@ export default async function (): Promise<BenchFigure[]> {
       ]);
 
       const analysisRatios: number[] = [];
-      let nativeAnalysisMs: number[] = [];
+      const nativeAnalysisMs: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         const native = runNative(build.program('analysis.c'), analysisInput).stdout.toString();
         if (round === 0) checkFigures(native, analysed.maxVelocity, analysed.maxAlt ?? NaN);
@@ -61,9 +61,8 @@ export default async function (): Promise<BenchFigure[]> {
         nativeCsvMs.push(cMs);
         csvRatios.push(medianMs(() => csvRowBytes(profile), RUNS) / cMs);
       }
-      nativeAnalysisMs = [median(nativeAnalysisMs)];
       figures.push(
-        { name: `analysis in C -O2, ${minutes} min kind 3`, value: nativeAnalysisMs[0] ?? NaN, unit: 'ms' },
+        { name: `analysis in C -O2, ${minutes} min kind 3`, value: median(nativeAnalysisMs), unit: 'ms' },
         {
           name: `analysis ÷ C, ${minutes} min kind 3 (goal ≤ 1.25)`,
           value: median(analysisRatios),
