@@ -132,9 +132,10 @@ const LAST_T0 = 2;
  * would take time growing with the square of the rows. So the work stays linear:
  * - a row with the same stamp and first point as the row before, and a last point no earlier,
  *   carries on the sums where they stopped: the same additions in the same order;
- * - with stamps that go back somewhere, a window holding a non-finite stamp (or a row whose own
- *   stamp is not finite) gives NaN at once, as its sums would; a wider window of finite stamps
- *   takes its whole blocks from the moment tree, equal to the point sums up to rounding.
+ * - with stamps that go back somewhere, a window of more than 128 points that holds a non-finite
+ *   stamp (or whose row's own stamp is not finite) gives NaN at once, as its sums would: an
+ *   infinite τ makes −S2³ + S4·n·S2 the difference of two infinities; such a window of finite
+ *   stamps takes its whole blocks from the moment tree, equal to the point sums up to rounding.
  */
 export class WindowFit {
   /** C2, ft/s. */
