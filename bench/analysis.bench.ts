@@ -1,17 +1,25 @@
 import { medianMs, type BenchFigure } from './bench';
 import { analyseFlight } from '../src/flightdata/analysis';
-import { appendCsvRowLines, csvHeaderLine } from '../src/flightdata/csv';
+import { appendCsvRowLines, csvHeaderLine, flightCsvBytes } from '../src/flightdata/csv';
 import { modelFlight } from '../src/sim/flight-model';
 
 // The processing holds the screen until it returns: the 10-minute analysis should stay under
 // 20 ms and its CSV lines under 40 ms, growing linearly with the rows.
 const MINUTES = [1, 10, 60];
 
+/** Time columns a glitching clock leaves, against which the 60-minute analysis must stay within 2× the clean file. */
+const BAD_STAMPS: { name: string; stamps: (t: number, r: number, rows: number) => number }[] = [
+  { name: 'one NaN time stamp', stamps: (t, r, rows) => (r === rows >> 1 ? NaN : t) },
+  { name: 'decreasing time stamps', stamps: (t) => -t },
+  { name: 'all time stamps equal', stamps: () => 5 },
+];
+
 export default async function (): Promise<BenchFigure[]> {
   const figures: BenchFigure[] = [];
   // Compiled code, not the first interpreted calls, is what a phone runs after a few flights.
   const warm = modelFlight({ kind: 3, seed: 6, durationS: 60 });
   for (let k = 0; k < 20; k++) appendCsvRowLines([], analyseFlight(warm).profile);
+  let clean60Ms = NaN;
   for (const minutes of MINUTES) {
     const flight = modelFlight({ kind: 3, seed: 5, durationS: minutes * 60 });
     const rows = flight.elements.length / flight.lineLength;
@@ -20,19 +28,35 @@ export default async function (): Promise<BenchFigure[]> {
     const analysisMs = medianMs(() => {
       analysis = analyseFlight(flight);
     }, runs);
+    if (minutes === 60) clean60Ms = analysisMs;
     let lines: string[] = [];
     const csvMs = medianMs(() => {
       lines = [csvHeaderLine(3)];
       appendCsvRowLines(lines, analysis.profile);
     }, runs);
     if (lines.length !== rows + 1) throw new Error(`expected ${rows + 1} lines, got ${lines.length}`);
+    const bytesMs = medianMs(() => flightCsvBytes(analysis.profile), runs);
     figures.push(
       { name: `analysis, ${minutes} min kind 3 (${rows} rows)`, value: analysisMs, unit: 'ms' },
       { name: `analysis per row, ${minutes} min`, value: (analysisMs * 1000) / rows, unit: 'µs' },
       { name: `CSV lines, ${minutes} min kind 3`, value: csvMs, unit: 'ms' },
       { name: `CSV lines per row, ${minutes} min`, value: (csvMs * 1000) / rows, unit: 'µs' },
+      { name: `CSV file bytes, ${minutes} min kind 3`, value: bytesMs, unit: 'ms' },
     );
   }
 
+  const flight = modelFlight({ kind: 3, seed: 5, durationS: 3600 });
+  const { lineLength } = flight;
+  const rows = flight.elements.length / lineLength;
+  for (const { name, stamps } of BAD_STAMPS) {
+    const elements = Float32Array.from(flight.elements);
+    for (let r = 0; r < rows; r++)
+      elements[r * lineLength] = stamps(elements[r * lineLength] ?? NaN, r, rows);
+    const badMs = medianMs(() => analyseFlight({ elements, fileType: 3, lineLength }), 5);
+    figures.push(
+      { name: `analysis, 60 min kind 3, ${name}`, value: badMs, unit: 'ms' },
+      { name: `analysis, 60 min kind 3, ${name} ÷ clean (goal ≤ 2)`, value: badMs / clean60Ms, unit: '×' },
+    );
+  }
   return figures;
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { toFixedText } from '../format/numbers';
-import { appendCsvRowLines, csvHeaderLine } from './csv';
+import { appendCsvRowLines, csvHeaderLine, csvRowBytes, flightCsvBytes } from './csv';
 import type { FlightProfile } from './flight-profile';
 
 const f64 = (values: number[]) => Float64Array.from(values);
@@ -22,6 +22,8 @@ function profile(fileType: number, rows: number[][], timeOffset = 0): FlightProf
   if (fileType === 3) Object.assign(p, { gyroX: col(8), gyroY: col(9), gyroZ: col(10), tilt: col(11) });
   return p;
 }
+
+const ascii = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
 function csv(p: FlightProfile): string[] {
   const lines = [csvHeaderLine(p.fileType)];
@@ -63,6 +65,25 @@ describe('flight CSV lines', () => {
   });
 });
 
+describe('flight CSV bytes', () => {
+  it.each([1, 2, 3])('kind %i: the file is the header and the lines, joined', (fileType) => {
+    const row = [0.0625, 101.32505, -3.5, 12.25, 1, -2, 3, 40.5, 5, 6, 7, 8];
+    const p = profile(fileType, [row, row.map((v) => -v), row.map((v) => v * 1000)], 0.125);
+    expect(ascii(flightCsvBytes(p))).toBe(csv(p).join(''));
+  });
+
+  it('leaves room for the rest of a row after a value hundreds of digits long', () => {
+    // The long value takes the room kept for its row, and the values after it need more.
+    const rows = [
+      [0.0005, -1e-45, -0.0005, -0.0005, -100000, -1e300, -1e-45, -1e-45, 0, 0.0005, 0.00005, 0.0005],
+      [0, 0.0005, 0.00005, 0.00005, 0.0005, 0, 0, 0.00005, 0, 0.0005, 0, 0],
+      [0, 0, 0.00005, 0, 0.0005, 0, 0.00005, 0, 0.0005, 0, 0, 0.0005],
+    ];
+    const lines = rows.map((row) => row.map((v, c) => toFixedText(v, c === 1 ? 4 : 3)).join(',') + '\n');
+    expect(ascii(csvRowBytes(profile(3, rows)))).toBe(lines.join(''));
+  });
+});
+
 describe('flight CSV numbers', () => {
   const DIGITS = [3, 4, 3, 3, 3, 3, 3, 3, 3, 3, 3, 3];
   /** The line the general number rule gives for a kind-3 row. */
@@ -86,9 +107,10 @@ describe('flight CSV numbers', () => {
         fc.array(fc.array(value, { minLength: 12, maxLength: 12 }), { minLength: 1, maxLength: 40 }),
         fc.oneof(fc.constant(0), fc.double({ min: -1e6, max: 1e6 })),
         (rows, timeOffset) => {
-          expect(csv(profile(3, rows, timeOffset)).slice(1)).toEqual(
-            rows.map((row) => expectedLine(row, timeOffset)),
-          );
+          const p = profile(3, rows, timeOffset);
+          const expected = rows.map((row) => expectedLine(row, timeOffset));
+          expect(csv(p).slice(1)).toEqual(expected);
+          expect(ascii(csvRowBytes(p))).toBe(expected.join(''));
         },
       ),
       { numRuns: 2000 },

@@ -1,0 +1,68 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** The C reference programs, built once per bench run into a temporary folder. */
+export interface NativeBuild {
+  /** Path of the built program for a source file in this folder, e.g. `analysis.c`. */
+  program(source: string): string;
+  dispose(): void;
+}
+
+/** Builds the given sources with `cc -O2`; undefined when there is no C compiler. */
+export function buildNative(sources: string[]): NativeBuild | undefined {
+  const probe = spawnSync('cc', ['--version'], { encoding: 'utf8' });
+  if (probe.error || probe.status !== 0) return undefined;
+  const folder = mkdtempSync(join(tmpdir(), 'varnolt-bench-'));
+  const programs = new Map<string, string>();
+  for (const source of sources) {
+    const out = join(folder, source.replace(/\.c$/, ''));
+    const built = spawnSync('cc', ['-O2', '-o', out, join(here, source), '-lm'], { encoding: 'utf8' });
+    if (built.status !== 0) {
+      rmSync(folder, { recursive: true, force: true });
+      throw new Error(`cc -O2 ${source} failed: ${built.stderr}`);
+    }
+    programs.set(source, out);
+  }
+  return {
+    program(source) {
+      const path = programs.get(source);
+      if (path === undefined) throw new Error(`${source} was not built`);
+      return path;
+    },
+    dispose() {
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs a built program with the given bytes on its standard input. */
+export function runNative(program: string, input: Uint8Array): { stdout: Buffer; stderr: string } {
+  const run = spawnSync(program, [], { input, maxBuffer: 1 << 30 });
+  if (run.error) throw run.error;
+  if (run.status !== 0)
+    throw new Error(`${program} exited with ${String(run.status)}: ${run.stderr.toString()}`);
+  return { stdout: run.stdout, stderr: run.stderr.toString() };
+}
+
+/** The run times a program printed on a line starting "ms". */
+export function printedTimes(text: string): number[] {
+  const line = text.split('\n').find((l) => l.startsWith('ms')) ?? '';
+  return line.split(' ').slice(1).map(Number);
+}
+
+/** Bytes of the given parts, one after the other. */
+export function concatBytes(parts: ArrayBufferView[]): Uint8Array {
+  const total = parts.reduce((sum, part) => sum + part.byteLength, 0);
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    out.set(new Uint8Array(part.buffer, part.byteOffset, part.byteLength), at);
+    at += part.byteLength;
+  }
+  return out;
+}

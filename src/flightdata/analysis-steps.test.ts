@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { readSeries } from './flight-columns';
+import { rawAltitudeFt, rawAltitudes, spikeFilter } from './spike-filter';
+
+describe('raw altitude once per distinct pressure', () => {
+  it('gives every row the bits of its own power, across table growth and odd patterns', () => {
+    // 20,000 distinct pressures (the table starts at 4,096 slots), each row twice, out of order,
+    // with the patterns that are easy to confuse: both zeros, infinities and two NaNs.
+    const lineLength = 4;
+    const odd = [0, -0, Infinity, -Infinity, NaN, NaN, -1, 1e-45, 3.4e38];
+    const pressures = [...odd, ...Array.from({ length: 20000 }, (_, k) => 60 + k * 0.002)];
+    const order = [...pressures.keys(), ...[...pressures.keys()].reverse()];
+    const elements = new Float32Array(order.length * lineLength + 2);
+    order.forEach((p, r) => (elements[r * lineLength + 1] = pressures[p] ?? NaN));
+    const bits = new Uint32Array(elements.buffer);
+    // Row 5 holds a NaN of another bit pattern than row 4's.
+    bits[5 * lineLength + 1] = 0xffc00001;
+
+    const got = rawAltitudes(elements, order.length, lineLength, 1);
+    const expected = Float64Array.from(order, (_, r) => rawAltitudeFt(elements[r * lineLength + 1] ?? NaN));
+    expect(new Uint8Array(got.buffer)).toEqual(new Uint8Array(expected.buffer));
+  });
+});
+
+describe('the kept points', () => {
+  it('are the rows themselves, uncopied, until a row is set aside', () => {
+    const time = Float64Array.from({ length: 50 }, (_, r) => 0.02 * r);
+    const smooth = Float64Array.from(time, (t) => 100 * t);
+    const clean = spikeFilter(time, smooth, []);
+    expect(clean.t).toBe(time);
+    expect(clean.count).toBe(50);
+
+    const spiked = Float64Array.from(smooth);
+    spiked[30] = 5000;
+    const diagnostics: string[] = [];
+    const kept = spikeFilter(time, spiked, diagnostics);
+    expect(diagnostics).toEqual([30, 31, 32].map((r) => 'Spike at: ' + String(time[r])));
+    expect(kept.count).toBe(47);
+    expect([...kept.t.subarray(28, 31)]).toEqual([time[28], time[29], time[33]]);
+    // The caller's series are left as they were.
+    expect(time[30]).toBe(0.02 * 30);
+  });
+});
+
+describe('the recorded series', () => {
+  it.each([1, 2, 3] as const)('kind %i: each position of each row in its series', (kind) => {
+    const lineLength = { 1: 4, 2: 8, 3: 16 }[kind];
+    const rows = 5;
+    const elements = Float32Array.from({ length: rows * lineLength }, (_, k) => k + 0.5);
+    const series = readSeries(elements, rows, lineLength, kind);
+    const at = (position: number) =>
+      Float64Array.from({ length: rows }, (_, r) => r * lineLength + position + 0.5);
+    const positions: Record<string, number> = { time: 0, pressure: 1, altitude: 2 };
+    if (kind !== 1) Object.assign(positions, { accX: 4, accY: 5, accZ: 6, accTotal: 7 });
+    if (kind === 3) Object.assign(positions, { gyroX: 12, gyroY: 13, gyroZ: 14, tilt: 15 });
+    expect(Object.keys(series).sort()).toEqual(Object.keys(positions).sort());
+    for (const [name, position] of Object.entries(positions))
+      expect(series[name as keyof typeof series], name).toEqual(at(position));
+  });
+});

@@ -1,0 +1,72 @@
+/** The recorded series of a file, widened to doubles; the accelerometer and gyro ones where the kind has them. */
+export interface RecordedSeries {
+  time: Float64Array;
+  pressure: Float64Array;
+  altitude: Float64Array;
+  accX?: Float64Array;
+  accY?: Float64Array;
+  accZ?: Float64Array;
+  accTotal?: Float64Array;
+  gyroX?: Float64Array;
+  gyroY?: Float64Array;
+  gyroZ?: Float64Array;
+  tilt?: Float64Array;
+}
+
+/**
+ * Widens the series a kind of file records (positions 0–2, then 4–7 for kinds 2 and 3, then
+ * 12–15 for kind 3) in one pass over the rows, so each row's floats are read while they are in
+ * cache rather than once per series. `rows` whole rows must lie within `elements`.
+ */
+export function readSeries(
+  elements: Float32Array,
+  rows: number,
+  lineLength: number,
+  kind: 1 | 2 | 3,
+): RecordedSeries {
+  const time = new Float64Array(rows);
+  const pressure = new Float64Array(rows);
+  const altitude = new Float64Array(rows);
+  if (kind === 1) {
+    for (let r = 0, at = 0; r < rows; r++, at += lineLength) {
+      time[r] = elements[at] as number;
+      pressure[r] = elements[at + 1] as number;
+      altitude[r] = elements[at + 2] as number;
+    }
+    return { time, pressure, altitude };
+  }
+  const accX = new Float64Array(rows);
+  const accY = new Float64Array(rows);
+  const accZ = new Float64Array(rows);
+  const accTotal = new Float64Array(rows);
+  if (kind === 2) {
+    for (let r = 0, at = 0; r < rows; r++, at += lineLength) {
+      time[r] = elements[at] as number;
+      pressure[r] = elements[at + 1] as number;
+      altitude[r] = elements[at + 2] as number;
+      accX[r] = elements[at + 4] as number;
+      accY[r] = elements[at + 5] as number;
+      accZ[r] = elements[at + 6] as number;
+      accTotal[r] = elements[at + 7] as number;
+    }
+    return { time, pressure, altitude, accX, accY, accZ, accTotal };
+  }
+  const gyroX = new Float64Array(rows);
+  const gyroY = new Float64Array(rows);
+  const gyroZ = new Float64Array(rows);
+  const tilt = new Float64Array(rows);
+  for (let r = 0, at = 0; r < rows; r++, at += lineLength) {
+    time[r] = elements[at] as number;
+    pressure[r] = elements[at + 1] as number;
+    altitude[r] = elements[at + 2] as number;
+    accX[r] = elements[at + 4] as number;
+    accY[r] = elements[at + 5] as number;
+    accZ[r] = elements[at + 6] as number;
+    accTotal[r] = elements[at + 7] as number;
+    gyroX[r] = elements[at + 12] as number;
+    gyroY[r] = elements[at + 13] as number;
+    gyroZ[r] = elements[at + 14] as number;
+    tilt[r] = elements[at + 15] as number;
+  }
+  return { time, pressure, altitude, accX, accY, accZ, accTotal, gyroX, gyroY, gyroZ, tilt };
+}
