@@ -4,6 +4,7 @@ import { readSeries } from './flight-columns';
 import type { FlightProfile } from './flight-profile';
 import { rawAltitudes, spikeFilter } from './spike-filter';
 import { WindowBounds, WindowFit } from './window-fit';
+import { LINE_LENGTHS, type FileType } from './file-types';
 
 export { ONE_G_FT_S2 } from './flight-units';
 export { windowSearch, type WindowSearch } from './window-fit';
@@ -14,7 +15,7 @@ const LEADING_ROWS = 11;
 const TRAILING_ROWS = 50;
 
 /** Floats of a row that each kind of file reads. */
-const COLUMNS_READ: Record<1 | 2 | 3, number> = { 1: 4, 2: 8, 3: 16 };
+const COLUMNS_READ: Readonly<Record<FileType, number>> = LINE_LENGTHS;
 
 export interface FlightAnalysisInput {
   /** The sample buffer, row after row. */

@@ -5,6 +5,7 @@
  */
 import { roundHalfUp } from '../format/numbers';
 import type { Packet } from '../link/decoder';
+import { LINE_LENGTHS } from './file-types';
 
 export interface FileKind {
   fileType: number;
@@ -14,9 +15,9 @@ export interface FileKind {
 
 /** Kind of data file by the type of its file-length packet. */
 export const FILE_KINDS: Readonly<Record<3 | 9 | 12, FileKind>> = {
-  3: { fileType: 1, lineLength: 4, hasAccel: false },
-  9: { fileType: 2, lineLength: 8, hasAccel: true },
-  12: { fileType: 3, lineLength: 16, hasAccel: true },
+  3: { fileType: 1, lineLength: LINE_LENGTHS[1], hasAccel: false },
+  9: { fileType: 2, lineLength: LINE_LENGTHS[2], hasAccel: true },
+  12: { fileType: 3, lineLength: LINE_LENGTHS[3], hasAccel: true },
 };
 
 export type FilePacket = Extract<Packet, { kind: 'fileLength' | 'dataBlock' | 'oneFloat' | 'endOfFile' }>;
