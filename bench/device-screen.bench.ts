@@ -133,7 +133,7 @@ async function downloads(page: Page, runs: number): Promise<Download[]> {
   return results;
 }
 
-/** Pan steps by mouse drag, then zoom steps by wheel, on the flight chart; listener time per step. */
+/** Pan steps by mouse drag, then zoom steps by wheel, on the flight chart; the page's time per step. */
 async function panAndZoom(page: Page): Promise<{ pan: number[]; zoom: number[] }> {
   const canvas = page.locator('app-device .chart-area canvas').first();
   await canvas.scrollIntoViewIfNeeded();
@@ -141,6 +141,18 @@ async function panAndZoom(page: Page): Promise<{ pan: number[]; zoom: number[] }
   if (!box) throw new Error('the flight chart is not on screen');
   const x0 = box.x + box.width * 0.7;
   const y0 = box.y + box.height * 0.5;
+  // Each step ends once the frame after its input has been produced.
+  const frame = () =>
+    page.evaluate(
+      () =>
+        new Promise<void>((done) =>
+          requestAnimationFrame(() => {
+            const after = new MessageChannel();
+            after.port1.onmessage = () => done();
+            after.port2.postMessage(0);
+          }),
+        ),
+    );
   const control = (what: 'startSteps' | 'nextStep') =>
     page.evaluate(
       (w) => (globalThis as unknown as { varnoltBench: DeviceBenchState }).varnoltBench[w](),
@@ -152,6 +164,7 @@ async function panAndZoom(page: Page): Promise<{ pan: number[]; zoom: number[] }
   await control('startSteps');
   for (let k = 1; k <= 40; k++) {
     await page.mouse.move(x0 - k * 8, y0 + (k % 2));
+    await frame();
     await control('nextStep');
   }
   const pan = (await bench(page).state()).stepMs.slice(1, -1);
@@ -161,6 +174,7 @@ async function panAndZoom(page: Page): Promise<{ pan: number[]; zoom: number[] }
   await control('startSteps');
   for (let k = 0; k < 20; k++) {
     await page.mouse.wheel(0, k < 10 ? -120 : 120);
+    await frame();
     await control('nextStep');
   }
   const zoom = (await bench(page).state()).stepMs.slice(0, -1);

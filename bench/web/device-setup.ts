@@ -14,7 +14,7 @@ export interface DeviceBenchState {
   blockStarts: number[];
   /** When the charts of the completed download were first on screen; undefined until then. */
   paintedAt: number | undefined;
-  /** Listener time per input step, ms, since the last `startSteps`. */
+  /** Time in input listeners and frame callbacks per input step, ms, since the last `startSteps`. */
   stepMs: number[];
   /** Readies the page for one download of a file of `blocks` blocks shown in `charts` charts. */
   arm(blocks: number, charts: number): void;
@@ -117,6 +117,23 @@ function watchPaint(blocks: number, charts: number): void {
   requestAnimationFrame(frame);
 }
 
+function addToStep(ms: number): void {
+  const last = state.stepMs.length - 1;
+  if (last >= 0) state.stepMs[last] = (state.stepMs[last] ?? 0) + ms;
+}
+
+// Chart.js answers pointer moves in the next frame, and so does a redraw: frame callbacks count too.
+const frameRequest = window.requestAnimationFrame.bind(window);
+window.requestAnimationFrame = (callback) =>
+  frameRequest((time) => {
+    const start = performance.now();
+    try {
+      callback(time);
+    } finally {
+      addToStep(performance.now() - start);
+    }
+  });
+
 // Time spent in the listeners of pointer and wheel input, summed per step of the bench.
 const TIMED = new Set([
   'pointermove',
@@ -139,8 +156,7 @@ function timedListener(listener: EventListenerOrEventListenerObject): EventListe
         if (typeof listener === 'function') listener.call(this, event);
         else listener.handleEvent(event);
       } finally {
-        const last = state.stepMs.length - 1;
-        if (last >= 0) state.stepMs[last] = (state.stepMs[last] ?? 0) + performance.now() - start;
+        addToStep(performance.now() - start);
       }
     };
     timed.set(listener, wrapped);
