@@ -1,4 +1,12 @@
-import type { ChartConfiguration, TooltipItem } from 'chart.js';
+import type {
+  Chart,
+  ChartConfiguration,
+  ChartType,
+  InteractionItem,
+  InteractionModeFunction,
+  TooltipItem,
+  TooltipPositionerFunction,
+} from 'chart.js';
 import type {} from 'chartjs-plugin-zoom';
 import { plainNumberText, roundHalfUp } from '../format/numbers';
 import type { FlightProfile } from './flight-profile';
@@ -13,7 +21,19 @@ const ACCELERATION_GREEN = 'rgb(0, 175, 0)';
 const ACC_VIEW_START_S = -0.25;
 const ACC_VIEW_END_BEFORE_EJECTION_S = 0.05;
 
-type LineConfig = ChartConfiguration<'line', { x: number; y: number }[]>;
+declare module 'chart.js' {
+  interface InteractionModeMap {
+    /** Every series at the row under the pointer, found among all rows, drawn or not. */
+    flightRow: InteractionModeFunction;
+  }
+  interface TooltipPositionerMap {
+    /** At that row's samples. */
+    flightRow: TooltipPositionerFunction<ChartType>;
+  }
+}
+
+type Point = { x: number; y: number };
+type LineConfig = ChartConfiguration<'line', Point[]>;
 
 /** "Time: " + the flight time to the nearest hundredth, without trailing zeros, + "s". */
 export function tooltipTitle(flightTimeS: number): string {
@@ -124,5 +144,146 @@ export function accelerationChartConfig(profile: FlightProfile): LineConfig {
     x.min = ACC_VIEW_START_S;
     x.max = profile.ejectionTime - ACC_VIEW_END_BEFORE_EJECTION_S;
   }
+  return config;
+}
+
+/** Every row of a decimated chart's series, by dataset: the chart itself holds only what it draws. */
+const allRows = new WeakMap<object, readonly Point[]>();
+/** The row last found under the pointer, by chart, for the tooltip that follows. */
+const rowUnder = new WeakMap<object, number>();
+
+function rowsOf(chart: Chart, datasetIndex: number): readonly Point[] {
+  const dataset = chart.data.datasets[datasetIndex];
+  if (!dataset) return [];
+  return allRows.get(dataset) ?? (dataset.data as Point[]);
+}
+
+/** Index of the last point before `x` and the one after it, in points sorted by x. */
+function bracket(points: readonly Point[], x: number): [number, number] {
+  let lo = 0;
+  let hi = points.length - 1;
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if ((points[mid] as Point).x < x) lo = mid;
+    else hi = mid;
+  }
+  return [lo, hi];
+}
+
+/** Index of the point whose x is nearest to `x`, in points sorted by x; the earlier one on a tie. */
+function nearest(points: readonly Point[], x: number): number {
+  const [lo, hi] = bracket(points, x);
+  const a = points[lo];
+  const b = points[hi];
+  if (!a || !b) return lo;
+  return Math.abs(x - a.x) <= Math.abs(b.x - x) ? lo : hi;
+}
+
+/**
+ * The row under the pointer, chosen as Chart.js's index mode chooses among drawn points, but among
+ * every row: of the two rows on either side of the pointer in each series, the one nearest along x
+ * whose sample lies inside the plot area (the first found on a tie); then every series at that row.
+ * Each item carries the drawn point nearest the row, which the chart highlights; the tooltip's texts
+ * and place come from the row itself (`rowTooltipTitle`, `rowTooltipLabel`, `rowPosition`).
+ */
+export const itemsAtRow: InteractionModeFunction = (chart, event) => {
+  const { x, y } = event;
+  const xScale = chart.scales['x'];
+  if (x === null || y === null || !xScale || !chart.isPointInArea({ x, y })) return [];
+  const value = xScale.getValueForPixel(x);
+  if (value === undefined) return [];
+  let row = -1;
+  let best = Infinity;
+  for (const meta of chart.getSortedVisibleDatasetMetas()) {
+    const points = rowsOf(chart, meta.index);
+    const yScale = chart.scales[meta.yAxisID ?? 'y'];
+    if (!yScale || points.length === 0) continue;
+    const [lo, hi] = bracket(points, value);
+    for (const r of lo === hi ? [lo] : [lo, hi]) {
+      const p = points[r] as Point;
+      const px = xScale.getPixelForValue(p.x);
+      const py = yScale.getPixelForValue(p.y);
+      if (Number.isNaN(px) || Number.isNaN(py)) continue;
+      const inRange = Math.hypot(px - x, py - y) < 1;
+      if (!inRange && !chart.isPointInArea({ x: px, y: py })) continue;
+      const distance = Math.abs(px - x);
+      if (distance < best) {
+        best = distance;
+        row = r;
+      }
+    }
+  }
+  if (row < 0) return [];
+  rowUnder.set(chart, row);
+  const items: InteractionItem[] = [];
+  for (const meta of chart.getSortedVisibleDatasetMetas()) {
+    const p = rowsOf(chart, meta.index)[row];
+    if (!p || Number.isNaN(p.y) || Number.isNaN(p.x)) continue;
+    const drawn = (chart.data.datasets[meta.index]?.data ?? []) as Point[];
+    const index = drawn === allRows.get(chart.data.datasets[meta.index] ?? {}) ? row : nearest(drawn, p.x);
+    const element = meta.data[index];
+    if (element && !(element as { skip?: boolean }).skip)
+      items.push({ element, datasetIndex: meta.index, index });
+  }
+  return items;
+};
+
+/** The row of a tooltip item's series that `itemsAtRow` found, or the drawn point where it found none. */
+function rowPoint(item: TooltipItem<'line'>): Point {
+  const row = rowUnder.get(item.chart);
+  const rows = allRows.get(item.dataset);
+  const p = row === undefined || !rows ? undefined : rows[row];
+  return p ?? { x: item.parsed.x ?? NaN, y: item.parsed.y ?? NaN };
+}
+
+export function rowTooltipTitle(items: TooltipItem<'line'>[]): string {
+  const first = items[0];
+  return tooltipTitle(first ? rowPoint(first).x : NaN);
+}
+
+export function rowTooltipLabel(item: TooltipItem<'line'>): string {
+  return tooltipValue(rowPoint(item).y);
+}
+
+/** The tooltip at the row's samples: their x, the mean of their heights, as Chart.js's "average". */
+export const rowPosition: TooltipPositionerFunction<ChartType> = function (items) {
+  const chart = this.chart;
+  const row = rowUnder.get(chart);
+  const xScale = chart.scales['x'];
+  if (row === undefined || !xScale || items.length === 0) return false;
+  let x = 0;
+  let y = 0;
+  let count = 0;
+  for (const item of items) {
+    const p = rowsOf(chart, item.datasetIndex)[row];
+    const yScale = chart.scales[chart.getDatasetMeta(item.datasetIndex).yAxisID ?? 'y'];
+    if (!p || !yScale) continue;
+    x = xScale.getPixelForValue(p.x);
+    y += yScale.getPixelForValue(p.y);
+    count++;
+  }
+  return count === 0 ? false : { x, y: y / count };
+};
+
+/**
+ * A chart of these series that draws at most a few points per pixel column: each column's first,
+ * lowest, highest and last sample (Chart.js's min-max decimation, redone for what is in view at every
+ * pan and zoom step). The lowest and highest are kept so that the automatic y range, and with it the
+ * ticks, stay those of every row; a sampling method such as LTTB may drop a peak. The tooltip still
+ * names the row under the finger, found among all rows, with that row's values.
+ */
+export function decimated(config: LineConfig): LineConfig {
+  for (const dataset of config.data.datasets) allRows.set(dataset, dataset.data);
+  const options = (config.options ??= {});
+  options.interaction = { mode: 'flightRow', intersect: false };
+  const plugins = (options.plugins ??= {});
+  plugins.decimation = { enabled: true, algorithm: 'min-max' };
+  plugins.tooltip = {
+    ...plugins.tooltip,
+    mode: 'flightRow',
+    intersect: false,
+    position: 'flightRow',
+    callbacks: { title: rowTooltipTitle, label: rowTooltipLabel },
+  };
   return config;
 }

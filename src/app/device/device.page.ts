@@ -1,34 +1,60 @@
-import { ChangeDetectorRef, Component, ElementRef, Inject, ViewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, Inject, NgZone, ViewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import type { ScanRecord } from '../../platform/ble';
+import type { BleCentral, ScanRecord } from '../../platform/ble';
 import type { Platform } from '../../platform/platform';
 import { deviceRecordFromScan, type DeviceRecord } from '../../link/device-record';
-import { formatDecimal } from '../../format/numbers';
 import { PLATFORM } from '../platform.token';
 import { PlatformReady } from '../platform-ready';
 import { Screen } from '../screen';
 import { DeviceSession } from './session/device-session';
 import { FlightCharts, loadCharts } from './flight-charts';
+import { FrameRedraw } from './frame-redraw';
 import { LeafletMapView } from './leaflet-map';
 
 const NO_DEVICE: DeviceRecord = { id: '' };
 
-/** One labelled value row of a card: its record field and its text with the unit. */
+type NumberField = {
+  [K in keyof DeviceRecord]-?: DeviceRecord[K] extends number | undefined ? K : never;
+}[keyof DeviceRecord];
+
+/** One labelled value row of a card: its record field, the digits after the point and the unit. */
 interface ValueRow {
   label: string;
-  field: keyof DeviceRecord;
-  text(device: DeviceRecord): string;
+  field: NumberField;
+  min: number;
+  max: number;
+  unit: string;
 }
 
-function row(label: string, field: keyof DeviceRecord, min: number, max: number, unit: string): ValueRow {
+function row(label: string, field: NumberField, min: number, max: number, unit: string): ValueRow {
+  return { label, field, min, max, unit };
+}
+
+/**
+ * The central of one visit, with every call into it and every callback out of it outside Angular's
+ * zone. Each packet would otherwise end in a change detection of the whole application, on top of
+ * the redraw it asks for; the screen's own redraw, at most one a frame, is all a packet needs. The
+ * timers and promises a call starts stay outside with it, as do those of a simulated altimeter.
+ */
+function centralOutsideZone(central: BleCentral, zone: NgZone): BleCentral {
+  const out = <T>(call: () => T): T => zone.runOutsideAngular(call);
+  const wrap =
+    <A extends unknown[]>(callback: (...args: A) => void) =>
+    (...args: A): void =>
+      out(() => callback(...args));
   return {
-    label,
-    field,
-    text: (device) => {
-      const value = device[field];
-      return formatDecimal(typeof value === 'number' ? value : undefined, min, max) + unit;
-    },
+    isEnabled: () => out(() => central.isEnabled()),
+    startScan: (onRecord) => out(() => central.startScan(wrap(onRecord))),
+    stopScan: () => out(() => central.stopScan()),
+    autoConnect: (id, onUp, onDown) => out(() => central.autoConnect(id, wrap(onUp), wrap(onDown))),
+    startNotifications: (id, service, characteristic, onData, onError) =>
+      out(() => central.startNotifications(id, service, characteristic, wrap(onData), wrap(onError))),
+    requestMtu: (id, mtu) => out(() => central.requestMtu(id, mtu)),
+    write: (id, service, characteristic, bytes) =>
+      out(() => central.write(id, service, characteristic, bytes)),
+    readRssi: (id) => out(() => central.readRssi(id)),
+    disconnect: (id) => out(() => central.disconnect(id)),
   };
 }
 
@@ -74,6 +100,7 @@ export class DevicePage extends Screen {
   @ViewChild('mapArea') mapArea?: ElementRef<HTMLElement>;
 
   private readonly charts: FlightCharts;
+  private readonly frames: FrameRedraw;
   private mapView: LeafletMapView | undefined;
   private mapShown = false;
 
@@ -82,20 +109,44 @@ export class DevicePage extends Screen {
     private readonly ready: PlatformReady,
     private readonly nav: NavController,
     private readonly cdr: ChangeDetectorRef,
+    zone: NgZone,
     router: Router,
   ) {
     super();
     const log = platform.log;
-    this.charts = new FlightCharts((error) => log.write(`charts: ${String(error)}`));
+    // Charts are made outside the zone too: every pointer move over them would otherwise check the
+    // whole application, on top of the chart's own drawing.
+    this.charts = new FlightCharts(
+      (error) => log.write(`charts: ${String(error)}`),
+      (make) => zone.runOutsideAngular(make),
+    );
+    // The page stays attached to Angular's change detection, so that input, dialogs and web answers
+    // still refresh it through the zone; what the link changes is shown by `detectChanges` of this
+    // page alone, once a frame. Entering the zone for it would check every screen of the
+    // application each frame, for values only this one shows.
+    this.frames = new FrameRedraw(
+      (callback) => zone.runOutsideAngular(() => requestAnimationFrame(callback)),
+      () => this.shownValues(),
+      () => this.redraw(),
+    );
     // The device list hands the record over. A reload restores it from the browser's history, but
     // then no list lies below and no link was chosen in this run, so only an in-run navigation counts.
     const navigation = router.currentNavigation();
     const record = navigation?.extras.state?.['device'] as ScanRecord | undefined;
     if (navigation?.previousNavigation && record && typeof record.id === 'string') {
-      this.s = new DeviceSession(platform, deviceRecordFromScan(record), {
-        redraw: () => this.redraw(),
+      const visit = { ...platform, central: centralOutsideZone(platform.central, zone) };
+      this.s = new DeviceSession(visit, deviceRecordFromScan(record), {
+        redraw: () => this.frames.request(),
+        // The chart areas exist once the redraw of the same frame has shown the results.
         drawCharts: (profile, hasAccel) =>
-          this.charts.draw(profile, hasAccel, this.lineCanvas?.nativeElement, this.accCanvas?.nativeElement),
+          this.frames.afterRedraw(() =>
+            this.charts.draw(
+              profile,
+              hasAccel,
+              this.lineCanvas?.nativeElement,
+              this.accCanvas?.nativeElement,
+            ),
+          ),
       });
       log.write(`device page construction ${JSON.stringify(record)}`);
     }
@@ -133,6 +184,7 @@ export class DevicePage extends Screen {
   }
 
   protected override onDestroyed(): void {
+    this.frames.dispose();
     this.s?.dispose();
     this.charts.destroy();
     this.mapView?.destroy();
@@ -148,6 +200,26 @@ export class DevicePage extends Screen {
     if (!element) throw new Error('map area missing');
     this.mapView = new LeafletMapView(element, (error) => this.platform.log.write(`map: ${String(error)}`));
     return this.mapView;
+  }
+
+  /**
+   * Every value the screen shows or that decides what it shows: the record, the screen's flags, the
+   * link's, the tracking's, the inputs and the kind of file. The download's counters are left out:
+   * they change with every block but are shown only through the progress text.
+   */
+  private shownValues(): unknown[] {
+    const s = this.s;
+    if (!s) return [];
+    return [
+      ...Object.values(s.device),
+      ...Object.values(s.screen),
+      ...Object.values(s.link),
+      ...Object.values(s.tracking),
+      s.flight.fileNameInput,
+      s.flight.titleInput,
+      s.flight.descriptionInput,
+      s.download.hasAccel,
+    ];
   }
 
   private redraw(): void {

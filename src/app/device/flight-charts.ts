@@ -1,6 +1,12 @@
 import type { Chart } from 'chart.js';
 import type { FlightProfile } from '../../flightdata/flight-profile';
-import { accelerationChartConfig, flightChartConfig } from '../../flightdata/charts';
+import {
+  accelerationChartConfig,
+  decimated,
+  flightChartConfig,
+  itemsAtRow,
+  rowPosition,
+} from '../../flightdata/charts';
 
 type ChartModule = typeof import('chart.js');
 
@@ -13,6 +19,8 @@ let loading: Promise<ChartModule> | undefined;
 export function loadCharts(): Promise<ChartModule> {
   loading ??= Promise.all([import('chart.js'), import('chartjs-plugin-zoom')]).then(([chartJs, zoom]) => {
     chartJs.Chart.register(...chartJs.registerables, zoom.default);
+    chartJs.Interaction.modes.flightRow = itemsAtRow;
+    chartJs.Tooltip.positioners.flightRow = rowPosition;
     chartJs.Chart.defaults.maintainAspectRatio = false;
     return chartJs;
   });
@@ -26,11 +34,19 @@ export class FlightCharts {
   private module: ChartModule | undefined;
   private pending: (() => void) | undefined;
 
-  constructor(private readonly onError: (error: unknown) => void) {
+  /**
+   * @param make runs the making of a chart; the screen makes them outside the framework's zone, so
+   * that the pointer and resize listeners they add start no change detection.
+   */
+  constructor(
+    private readonly onError: (error: unknown) => void,
+    private readonly make: (run: () => void) => void = (run) => run(),
+  ) {
     loadCharts().then(
       (m) => {
         this.module = m;
-        this.pending?.();
+        const pending = this.pending;
+        if (pending) this.make(pending);
         this.pending = undefined;
       },
       (error: unknown) => onError(error),
@@ -48,13 +64,14 @@ export class FlightCharts {
       try {
         const { Chart } = this.module as ChartModule;
         this.destroy();
-        if (lineCanvas) this.flight = new Chart(lineCanvas, flightChartConfig(profile));
-        if (hasAccel && accCanvas) this.acceleration = new Chart(accCanvas, accelerationChartConfig(profile));
+        if (lineCanvas) this.flight = new Chart(lineCanvas, decimated(flightChartConfig(profile)));
+        if (hasAccel && accCanvas)
+          this.acceleration = new Chart(accCanvas, decimated(accelerationChartConfig(profile)));
       } catch (error) {
         this.onError(error);
       }
     };
-    if (this.module) run();
+    if (this.module) this.make(run);
     else this.pending = run;
   }
 

@@ -1,0 +1,107 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { analyseFlight } from '../src/flightdata/analysis';
+import type { FlightProfile } from '../src/flightdata/flight-profile';
+import { modelFlight } from '../src/sim/flight-model';
+import { recordedFlight } from '../src/sim/recorded';
+import type { ProfileJson, Shown } from './device-charts/entry';
+import { openApp, serveFolder, type AppSession } from './harness';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+let server: Awaited<ReturnType<typeof serveFolder>>;
+let app: AppSession;
+
+beforeAll(async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'varnolt-charts-'));
+  await build({
+    entryPoints: [join(ROOT, 'e2e/device-charts/entry.ts')],
+    bundle: true,
+    format: 'esm',
+    outfile: join(dir, 'charts.js'),
+    logLevel: 'silent',
+  });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="en"><head><title>Charts</title><link rel="icon" href="data:,"></head>' +
+      '<body><script type="module" src="charts.js"></script></body></html>',
+  );
+  server = await serveFolder(dir);
+  app = await openApp({ appUrl: server.url, viewport: { width: 1000, height: 800 } });
+  await app.page.goto(server.url);
+  await app.page.waitForFunction(() => 'compare' in globalThis);
+});
+
+afterAll(async () => {
+  await app?.close();
+  await server?.close();
+});
+
+function json(profile: FlightProfile): ProfileJson {
+  const {
+    pressure: _p,
+    accX: _x,
+    accY: _y,
+    accZ: _z,
+    gyroX: _gx,
+    gyroY: _gy,
+    gyroZ: _gz,
+    tilt: _t,
+    ...rest
+  } = profile;
+  return {
+    ...rest,
+    time: [...profile.time],
+    altitude: [...profile.altitude],
+    velocity: [...profile.velocity],
+    accTotal: profile.accTotal ? [...profile.accTotal] : undefined,
+  };
+}
+
+const recorded = (file: string, fileType: 2 | 3) =>
+  analyseFlight(recordedFlight(new Uint8Array(readFileSync(join(ROOT, 'fixtures/flights', file))), fileType))
+    .profile;
+
+describe('decimated device charts', () => {
+  it.each([
+    ['the recorded kind-2 flight', () => recorded('telemetrum-kind2.f32', 2)],
+    ['the recorded kind-3 flight', () => recorded('cats-50hz-kind3.f32', 3)],
+    [
+      'a modelled 10-minute kind-3 flight',
+      () => analyseFlight(modelFlight({ kind: 3, seed: 5, durationS: 600 })).profile,
+    ],
+  ])(
+    '%s: a few points per pixel column, and the same axes, ticks and tooltips as every row',
+    async (_name, make) => {
+      const profile = make();
+      const charts = (await app.page.evaluate(
+        ([p, probes]) =>
+          (globalThis as unknown as { compare: (p: ProfileJson, n: number) => Promise<unknown> }).compare(
+            p,
+            probes,
+          ),
+        [json(profile), 30] as const,
+      )) as Record<string, [Shown, Shown]>;
+      expect(Object.keys(charts)).toEqual(['flight', 'acceleration', 'acceleration, every row in view']);
+      for (const [name, [plain, thin]] of Object.entries(charts)) {
+        expect(thin.x, name).toEqual(plain.x);
+        expect(thin.y, name).toEqual(plain.y);
+        expect(thin.tooltips, name).toEqual(plain.tooltips);
+        expect(thin.tooltips.filter((t) => t !== 'none').length, name).toBeGreaterThan(10);
+        if (name === 'acceleration') continue;
+        // More rows than four a column, so drawn decimated: at most first, lowest, highest and last a column.
+        expect(
+          plain.drawn.every((n) => n === profile.rows && n > 4 * thin.width),
+          name,
+        ).toBe(true);
+        expect(
+          thin.drawn.every((n) => n <= 4 * thin.width + 1),
+          name,
+        ).toBe(true);
+      }
+    },
+  );
+});

@@ -1,0 +1,105 @@
+// Runs in Chromium: the device screen's charts of one flight drawn twice, every row and decimated,
+// side by side, so that the test can hold what the user reads on them against each other.
+import type { Chart } from 'chart.js';
+import { loadCharts } from '../../src/app/device/flight-charts';
+import { accelerationChartConfig, decimated, flightChartConfig } from '../../src/flightdata/charts';
+import type { FlightProfile } from '../../src/flightdata/flight-profile';
+
+/** A profile as the test hands it over: plain arrays. */
+export type ProfileJson = Omit<FlightProfile, 'time' | 'altitude' | 'velocity' | 'accTotal' | 'pressure'> & {
+  time: number[];
+  altitude: number[];
+  velocity: number[];
+  accTotal?: number[];
+};
+
+/** What a chart shows: its axes and the tooltip at each probe. */
+export interface Shown {
+  x: [number, number, string[]];
+  y: [number, number, string[]];
+  tooltips: string[];
+  drawn: number[];
+  width: number;
+}
+
+function canvas(): HTMLCanvasElement {
+  // A chart area of the device screen on a landscape phone.
+  const area = document.createElement('div');
+  area.style.cssText = 'position:relative;width:900px;height:290px';
+  const c = document.createElement('canvas');
+  area.append(c);
+  document.body.append(area);
+  return c;
+}
+
+const frame = () => new Promise((done) => requestAnimationFrame(done));
+
+async function shown(chart: Chart, probes: number): Promise<Shown> {
+  const axis = (id: string): [number, number, string[]] => {
+    const scale = chart.scales[id];
+    return scale ? [scale.min, scale.max, scale.ticks.map((t) => String(t.label))] : [NaN, NaN, []];
+  };
+  const tooltips: string[] = [];
+  const area = chart.chartArea;
+  const box = chart.canvas.getBoundingClientRect();
+  for (let k = 0; k < probes; k++) {
+    const x = area.left + ((k + 0.5) / probes) * (area.right - area.left);
+    const y = area.top + ((k % 5) / 4) * (area.bottom - area.top - 2) + 1;
+    chart.canvas.dispatchEvent(
+      new MouseEvent('mousemove', { clientX: box.left + x, clientY: box.top + y, bubbles: true }),
+    );
+    // Chart.js takes pointer moves in the next frame, before this callback.
+    await frame();
+    const t = chart.tooltip;
+    tooltips.push(
+      t && t.opacity > 0
+        ? `${t.title.join()} | ${t.body.map((b) => b.lines.join()).join(' | ')} @ ${t.caretX.toFixed(1)},${t.caretY.toFixed(1)}`
+        : 'none',
+    );
+  }
+  return {
+    x: axis('x'),
+    y: axis('y'),
+    tooltips,
+    drawn: chart.data.datasets.map((_, i) => chart.getDatasetMeta(i).data.length),
+    width: chart.width,
+  };
+}
+
+/** Both charts of the flight, each drawn in full and decimated; the acceleration chart also zoomed out to every row. */
+async function compare(json: ProfileJson, probes: number): Promise<Record<string, [Shown, Shown]>> {
+  const { Chart } = await loadCharts();
+  const profile = {
+    ...json,
+    pressure: new Float64Array(json.rows),
+    time: Float64Array.from(json.time),
+    altitude: Float64Array.from(json.altitude),
+    velocity: Float64Array.from(json.velocity),
+    accTotal: json.accTotal ? Float64Array.from(json.accTotal) : undefined,
+  } as FlightProfile;
+  const out: Record<string, [Shown, Shown]> = {};
+  const makers = { flight: flightChartConfig, acceleration: accelerationChartConfig };
+  for (const [name, make] of Object.entries(makers)) {
+    if (name === 'acceleration' && !profile.accTotal) continue;
+    const plain = new Chart(canvas(), make(profile));
+    const thin = new Chart(canvas(), decimated(make(profile)));
+    await frame();
+    out[name] = [await shown(plain, probes), await shown(thin, probes)];
+    if (name === 'acceleration') {
+      for (const chart of [plain, thin]) {
+        const x = chart.options.scales?.['x'];
+        if (x) {
+          x.min = undefined;
+          x.max = undefined;
+        }
+        chart.update('none');
+      }
+      out['acceleration, every row in view'] = [await shown(plain, probes), await shown(thin, probes)];
+    }
+    plain.destroy();
+    thin.destroy();
+  }
+  return out;
+}
+
+Object.assign(globalThis, { compare });
