@@ -11,8 +11,9 @@ import { appendCsvRowLines, csvHeaderLine } from '../src/flightdata/csv';
 import { FLIGHT_FIGURE_KEYS, type FlightFigureKey } from '../src/flightdata/flight-figures';
 import { exitQuietlyOnClosedPipe } from './stdout';
 import { errorText } from '../src/format/error-text';
+import { LINE_LENGTHS as FILE_LINE_LENGTHS } from '../src/flightdata/file-types';
 
-const LINE_LENGTHS: Record<number, number> = { 1: 4, 2: 8, 3: 16 };
+const LINE_LENGTHS: Readonly<Record<number, number | undefined>> = FILE_LINE_LENGTHS;
 
 const USAGE =
   'usage: npm run --silent process-flight -- <raw-file> <fileType 1|2|3> [--figures <json-file>]\n';

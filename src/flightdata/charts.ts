@@ -8,10 +8,10 @@ import type {
   TooltipPositionerFunction,
 } from 'chart.js';
 import type {} from 'chartjs-plugin-zoom';
+import { ONE_G_FT_S2 } from './flight-units';
 import { plainNumberText, roundHalfUp } from '../format/numbers';
 import type { FlightProfile } from './flight-profile';
 
-const ONE_G_FT_S2 = 32.2;
 const TITLE_FONT_SIZE = 18;
 const MAX_TICKS = 11;
 const ALTITUDE_BLUE = 'rgb(0, 0, 255)';

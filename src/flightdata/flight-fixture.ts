@@ -1,4 +1,5 @@
 /** Small hand-made data files for the analysis tests: rows described by what they should mean. */
+import { LINE_LENGTHS } from './file-types';
 
 export interface FixtureRow {
   timeS: number;
@@ -12,7 +13,7 @@ export interface FixtureRow {
   gyro?: readonly [number, number, number, number];
 }
 
-export const LINE_LENGTH = { 1: 4, 2: 8, 3: 16 } as const;
+export const LINE_LENGTH = LINE_LENGTHS;
 
 /** Pressure that the standard pressure-altitude formula turns back into `altitudeFt`. */
 export function pressureKPaFor(altitudeFt: number): number {

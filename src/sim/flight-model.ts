@@ -1,4 +1,6 @@
 import { createRandom, deriveSeed, type Random } from '../platform/random';
+import { ONE_G_FT_S2 } from '../flightdata/flight-units';
+import { LINE_LENGTHS as FILE_LINE_LENGTHS } from '../flightdata/file-types';
 
 /**
  * A physical model of one model-rocket flight as the altimeter records it: pad wait, boost on a
@@ -43,7 +45,7 @@ export interface ModelFlight {
   truth: FlightTruth;
 }
 
-export const ONE_G_FT_S2 = 32.2;
+export { ONE_G_FT_S2 };
 export const SAMPLES_PER_S = 50;
 export const SAMPLE_INTERVAL_S = 1 / SAMPLES_PER_S;
 const FT_PER_M = 3.280839895;
@@ -57,7 +59,7 @@ const STEPS_PER_SAMPLE = 20;
 /** A guard only: every modelled flight lands within a few minutes. */
 const MAX_FLIGHT_ROWS = SAMPLES_PER_S * 3600;
 
-export const LINE_LENGTHS: Record<FileKind, 4 | 8 | 16> = { 1: 4, 2: 8, 3: 16 };
+export const LINE_LENGTHS: Readonly<Record<FileKind, 4 | 8 | 16>> = FILE_LINE_LENGTHS;
 
 /** Standard atmosphere pressure at an altitude above sea level: the inverse of the altimeter's own formula. */
 export function pressureKPaAt(altitudeFt: number): number {
