@@ -57,20 +57,22 @@ describe('services loaded on first use', () => {
     expect(fixes).toEqual([undefined]);
   });
 
-  it('leave the web central unloaded until the device list first asks for it', async () => {
+  it('leave the web central unloaded until the device list first asks, and load it again after a failure', async () => {
     let loads = 0;
     const central = new SimulatedCentral({ peripherals: [], fast: true });
     const platform = createPlatform(new ScriptedDialogs(), 'http://127.0.0.1:1', async () => {
       loads += 1;
+      if (loads === 1) throw new Error('chunk failed to load');
       return central;
     });
     expect(platform.name).toBe('web');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(loads).toBe(0);
+    await expect(platform.central.isEnabled()).rejects.toThrow('chunk failed to load');
     expect(await Promise.all([platform.central.isEnabled(), platform.central.isEnabled()])).toEqual([
       true,
       true,
     ]);
-    expect(loads).toBe(1);
+    expect(loads).toBe(2);
   });
 });
