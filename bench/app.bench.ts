@@ -2,20 +2,92 @@ import { existsSync, readFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
 import { median, type BenchFigure } from './bench';
 import { openApp, serveBuild } from '../e2e/harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WWW = join(ROOT, 'www');
+const RUNS = 7;
+/** Goal for the first altimeter card in a fresh browser, ms. */
+const FIRST_CARD_GOAL_MS = 1000;
+const CPU_SLOWDOWN = 4;
 
-/** The JavaScript the browser fetches before the first screen: the entry scripts and their preloads. */
+const gzipSize = (file: string): number => gzipSync(readFileSync(join(WWW, file)), { level: 9 }).length;
+
+/**
+ * The JavaScript the browser must fetch before the app runs: the entry scripts and everything they
+ * import statically, directly or through other chunks (dynamic imports left out).
+ */
 function initialScripts(): string[] {
   const html = readFileSync(join(WWW, 'index.html'), 'utf8');
+  const pending = [...html.matchAll(/<script[^>]*src="([^"]+\.js)"/g)].flatMap((m) => (m[1] ? [m[1]] : []));
   const files = new Set<string>();
-  for (const m of html.matchAll(/<script[^>]*src="([^"]+\.js)"/g)) if (m[1]) files.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g))
-    if (m[1]) files.add(m[1]);
+  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+    if (files.has(file)) continue;
+    files.add(file);
+    const code = readFileSync(join(WWW, file), 'utf8');
+    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.js)["']/g))
+      if (m[1]) pending.push(m[1]);
+  }
   return [...files];
+}
+
+/**
+ * Watches, from the first script on, for an element matching `selector` to be shown, and keeps
+ * the time since navigation start together with the scripts that had arrived by then.
+ */
+const WATCH_SCRIPT = (selector: string): string => `(() => {
+  const seen = () => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    if (el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+      const at = performance.now();
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.responseEnd <= at && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname.slice(1));
+      globalThis.benchShown = { at, scripts };
+      return;
+    }
+    requestAnimationFrame(seen);
+  };
+  requestAnimationFrame(seen);
+})();`;
+
+interface Shown {
+  at: number;
+  scripts: string[];
+}
+
+async function timeToShown(page: Page, url: string): Promise<Shown> {
+  await page.goto(url);
+  const handle = await page.waitForFunction(() => (globalThis as { benchShown?: unknown }).benchShown, null, {
+    timeout: 30_000,
+    polling: 50,
+  });
+  return (await handle.jsonValue()) as Shown;
+}
+
+/** Time to a shown element, median over fresh browsers, each with an empty profile. */
+async function medianShown(
+  url: string,
+  selector: string,
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<{ ms: number; last: Shown }> {
+  const times: number[] = [];
+  let last: Shown = { at: NaN, scripts: [] };
+  for (let run = 0; run < RUNS; run++) {
+    const app = await openApp({ appUrl: url });
+    try {
+      await app.context.addInitScript(WATCH_SCRIPT(selector));
+      await prepare?.(app.page);
+      last = await timeToShown(app.page, url);
+      times.push(last.at);
+    } finally {
+      await app.close();
+    }
+  }
+  return { ms: median(times), last };
 }
 
 export default async function (): Promise<BenchFigure[]> {
@@ -26,16 +98,16 @@ export default async function (): Promise<BenchFigure[]> {
     });
     if (build.status !== 0) throw new Error('the production build failed');
   }
-  const scripts = initialScripts();
-  const gzipBytes = scripts.reduce(
-    (sum, file) => sum + gzipSync(readFileSync(join(WWW, file)), { level: 9 }).length,
-    0,
-  );
+  const initial = initialScripts();
+  const gzipBytes = initial.reduce((sum, file) => sum + gzipSize(file), 0);
 
   const server = await serveBuild();
   const times: number[] = [];
+  let card: { ms: number; last: Shown };
+  let slowCard: { ms: number; last: Shown };
+  let bare: { ms: number; last: Shown };
   try {
-    for (let run = 0; run < 7; run++) {
+    for (let run = 0; run < RUNS; run++) {
       const app = await openApp({ appUrl: server.url });
       try {
         const start = performance.now();
@@ -46,11 +118,55 @@ export default async function (): Promise<BenchFigure[]> {
         await app.close();
       }
     }
+    card = await medianShown(server.url, 'app-home ion-card');
+    // A phone's processor is several times slower than this machine's.
+    slowCard = await medianShown(server.url, 'app-home ion-card', async (page) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    });
+    // The floor this browser sets: a page of one card, served the same way.
+    const barePath = `${server.url}/bare-page`;
+    bare = await medianShown(barePath, '#card', (page) =>
+      page.route(barePath, (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body: '<!doctype html><html><body><div id="card">Varnolt Sentry</div></body></html>',
+        }),
+      ),
+    );
   } finally {
     await server.close();
   }
+  const cardScripts = card.last.scripts.filter((file) => existsSync(join(WWW, file)));
+  const verdict = card.ms < FIRST_CARD_GOAL_MS ? 'met' : 'not met';
   return [
     { name: 'initial JavaScript (gzip)', value: gzipBytes, unit: 'bytes' },
-    { name: 'navigation to device list (median of 7, headless Chromium)', value: median(times), unit: 'ms' },
+    { name: 'initial JavaScript files', value: initial.length, unit: 'files' },
+    {
+      name: `navigation to device list (median of ${RUNS}, headless Chromium)`,
+      value: median(times),
+      unit: 'ms',
+    },
+    {
+      name: `first altimeter card (median of ${RUNS} fresh browsers; goal < ${FIRST_CARD_GOAL_MS} ms: ${verdict})`,
+      value: card.ms,
+      unit: 'ms',
+    },
+    { name: 'first altimeter card / bare page', value: card.ms / bare.ms, unit: '×' },
+    {
+      name: `first altimeter card with ${CPU_SLOWDOWN} × CPU throttling (median of ${RUNS})`,
+      value: slowCard.ms,
+      unit: 'ms',
+    },
+    {
+      name: 'JavaScript files fetched before the first altimeter card',
+      value: cardScripts.length,
+      unit: 'files',
+    },
+    {
+      name: 'JavaScript fetched before the first altimeter card (gzip)',
+      value: cardScripts.reduce((sum, file) => sum + gzipSize(file), 0),
+      unit: 'bytes',
+    },
   ];
 }

@@ -5,6 +5,37 @@ import { environment } from './environments/environment';
 
 if (environment.production) enableProdMode();
 
+// The device list is the first screen: its module is fetched while the framework starts, not once
+// the router asks for it, and the router's own import then finds it loaded.
+import('./app/home/home.module').catch(() => undefined);
+
+// Ionic fetches a component's code only when the component first appears, so the first screen would
+// fill in over a chain of round trips: the frame and menu, then the list's header, pull-to-refresh
+// and its spinner, and only then the first altimeter card. Asked for here, they arrive together and
+// Ionic's own imports find them loaded. Ionic ships no types for these bundles.
+Promise.all([
+  // @ts-expect-error untyped Ionic component bundle
+  import('@ionic/core/dist/esm/ion-app_8.entry.js'),
+  // @ts-expect-error untyped Ionic component bundle
+  import('@ionic/core/dist/esm/ion-split-pane.entry.js'),
+  // @ts-expect-error untyped Ionic component bundle
+  import('@ionic/core/dist/esm/ion-menu_3.entry.js'),
+  // @ts-expect-error untyped Ionic component bundle
+  import('@ionic/core/dist/esm/ion-item_8.entry.js'),
+  // @ts-expect-error untyped Ionic component bundle
+  import('@ionic/core/dist/esm/ion-button_2.entry.js'),
+  // @ts-expect-error untyped Ionic component bundle
+  import('@ionic/core/dist/esm/ion-backdrop.entry.js'),
+  // @ts-expect-error untyped Ionic component bundle
+  import('@ionic/core/dist/esm/ion-ripple-effect.entry.js'),
+  // @ts-expect-error untyped Ionic component bundle
+  import('@ionic/core/dist/esm/ion-refresher_2.entry.js'),
+  // @ts-expect-error untyped Ionic component bundle
+  import('@ionic/core/dist/esm/ion-spinner.entry.js'),
+  // @ts-expect-error untyped Ionic component bundle
+  import('@ionic/core/dist/esm/ion-card_5.entry.js'),
+]).catch(() => undefined);
+
 platformBrowser()
   .bootstrapModule(AppModule)
   .catch((error: unknown) => console.error('start-up failed', error));

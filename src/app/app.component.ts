@@ -1,6 +1,6 @@
 import { Component, Inject } from '@angular/core';
 import type { Platform } from '../platform/platform';
-import { nativeShell } from '../platform/capacitor/native-shell';
+import { errorText } from '../format/error-text';
 import { PlatformReady } from './platform-ready';
 import { PLATFORM } from './platform.token';
 
@@ -38,12 +38,14 @@ export class AppComponent {
     const log = this.platform.log;
     try {
       await this.ready.whenReady();
+      // Fetched only now: drawing the first screen needs neither the status bar nor the splash plugin.
+      const { nativeShell } = await import('../platform/capacitor/native-shell');
       await nativeShell
         .setDefaultStatusBarStyle()
         .catch((e: unknown) => log.write(`status bar: ${String(e)}`));
       await nativeShell.hideSplash().catch((e: unknown) => log.write(`splash screen: ${String(e)}`));
     } catch (error) {
-      log.write(`start-up: ${String(error)}`);
+      log.write(`start-up: ${errorText(error)}`);
     }
   }
 }

@@ -27,6 +27,14 @@ function simulation(): SimulationOptions {
   return typeof options === 'object' && options !== null ? (options as SimulationOptions) : {};
 }
 
+/**
+ * Fetches the code of the web build's simulated central (the modules that `loadDemoCentral` imports)
+ * while the first screen is being built; the device list makes the central when it first scans.
+ */
+function preloadDemoCentral(): void {
+  Promise.all([import('../platform/sim/central'), import('../sim/demo-scene')]).catch(() => undefined);
+}
+
 @NgModule({
   declarations: [AppComponent],
   imports: [BrowserModule, IonicModule.forRoot({ mode: 'md' }), AppRoutingModule],
@@ -37,7 +45,9 @@ function simulation(): SimulationOptions {
       provide: PLATFORM,
       useFactory: (dialogs: IonicDialogs) => {
         const options = simulation();
-        return createPlatform(dialogs, serviceBase(), () => loadDemoCentral(options));
+        const platform = createPlatform(dialogs, serviceBase(), () => loadDemoCentral(options));
+        if (platform.name === 'web') preloadDemoCentral();
+        return platform;
       },
       deps: [IonicDialogs],
     },

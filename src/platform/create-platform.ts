@@ -2,32 +2,66 @@ import { Capacitor } from '@capacitor/core';
 import type { BleCentral } from './ble';
 import type { Dialogs } from './dialogs';
 import type { Platform } from './platform';
+import type { DiagnosticLog } from './log';
+import type { FileStorage } from './files';
 import { systemClock } from './clock';
 import { createConsoleLog } from './console-log';
-import { CapacitorFiles } from './capacitor/capacitor-files';
-import { CapacitorPosition } from './capacitor/capacitor-position';
-import { CapacitorCentral } from './capacitor/capacitor-central';
-import { devicePhoneInfo } from './capacitor/phone-info';
-import { CapacitorSqlEngine } from './capacitor/sqlite-engine';
-import { NativeHttpClient } from './capacitor/native-http';
-import { FileTransferUploadClient } from './capacitor/file-transfer-upload';
-import { SecureKeyValueStore } from './capacitor/secure-kv';
-import { FetchHttpClient } from './fetch-http';
-import { FetchUploadClient } from './fetch-upload';
-import { LocalKeyValueStore } from './web/local-kv';
-import { WebFilePicker } from './web/web-file-picker';
-import { WebShareTarget } from './web/web-share';
-import { createIndexedDbSqlEngine } from './web/indexeddb-sqlite';
+import { errorText } from '../format/error-text';
 import { lazyCentral } from './lazy-central';
 import { FilesTileStore } from './files-tile-store';
 import { IndexedDbTileStore } from './web/indexeddb-tile-store';
 import { WebHeadingSource } from './web/web-heading';
 import { WebSpeechOutput } from './web/web-speech';
+import {
+  lazyFilePicker,
+  lazyFiles,
+  lazyHttp,
+  lazyKv,
+  lazyPosition,
+  lazyShare,
+  lazySql,
+  lazyUpload,
+  loadOnce,
+} from './lazy-services';
+
+/** The plugin adapters of a phone, loaded together as soon as the app starts on one. */
+async function loadPhoneServices(log: DiagnosticLog, dialogs: Dialogs) {
+  const [central, phoneInfo, sql, kv, http, upload] = await Promise.all([
+    import('./capacitor/capacitor-central'),
+    import('./capacitor/phone-info'),
+    import('./capacitor/sqlite-engine'),
+    import('./capacitor/secure-kv'),
+    import('./capacitor/native-http'),
+    import('./capacitor/file-transfer-upload'),
+  ]);
+  return {
+    central: new central.CapacitorCentral(log, dialogs, phoneInfo.devicePhoneInfo()),
+    sql: new sql.CapacitorSqlEngine(log),
+    kv: new kv.SecureKeyValueStore(log),
+    http: new http.NativeHttpClient(),
+    upload: new upload.FileTransferUploadClient(),
+  };
+}
+
+/** What the web build runs besides the device list: fetched the first time one of them is used. */
+async function loadWebServices(files: FileStorage) {
+  const [kv, http, upload] = await Promise.all([
+    import('./web/local-kv'),
+    import('./fetch-http'),
+    import('./fetch-upload'),
+  ]);
+  return {
+    kv: new kv.LocalKeyValueStore(),
+    http: new http.FetchHttpClient(),
+    upload: new upload.FetchUploadClient(files),
+  };
+}
 
 /**
  * One instance of each platform service for the whole run: the plugins on phones; on the web the
- * browser, sql.js and the central that `loadWebCentral` gives (the simulated altimeters), loaded on
- * first use so that it stays out of the start-up bundle.
+ * browser, sql.js and the central that `loadWebCentral` gives (the simulated altimeters). Code the
+ * device list does not run is fetched when it is first used, on phones right at start, so that
+ * neither the phone's plugins nor the other screens' services hold up the first screen.
  */
 export function createPlatform(
   dialogs: Dialogs,
@@ -35,42 +69,53 @@ export function createPlatform(
   loadWebCentral: () => Promise<BleCentral>,
 ): Platform {
   const log = createConsoleLog();
-  const files = new CapacitorFiles();
+  const loadFiles = loadOnce(async () => new (await import('./capacitor/capacitor-files')).CapacitorFiles());
+  const loadPosition = loadOnce(
+    async () => new (await import('./capacitor/capacitor-position')).CapacitorPosition(),
+  );
+  // Phones use the web view's own share and file chooser until their plugin adapters come.
+  const loadShare = loadOnce(async () => new (await import('./web/web-share')).WebShareTarget());
+  const loadFilePicker = loadOnce(async () => new (await import('./web/web-file-picker')).WebFilePicker());
+  const files = lazyFiles(loadFiles);
   const base = {
     dialogs,
     log,
     files,
     clock: systemClock,
     serviceBase,
-    position: new CapacitorPosition(),
-    // Phones use the web view's own share and file chooser until their plugin adapters come.
-    share: new WebShareTarget(),
-    filePicker: new WebFilePicker(),
+    position: lazyPosition(loadPosition),
+    share: lazyShare(loadShare),
+    filePicker: lazyFilePicker(loadFilePicker),
     tileFetch: (url: string, init: { signal: AbortSignal }) => fetch(url, init),
     // The motion plugin hands on the web view's own orientation events, so phones read them here too.
     heading: new WebHeadingSource(),
     speech: new WebSpeechOutput(),
   };
   if (Capacitor.isNativePlatform()) {
+    const phone = loadOnce(() => loadPhoneServices(log, dialogs));
+    // A phone loads its plugin adapters from the app package at once, so no screen waits for them.
+    for (const load of [phone, loadFiles, loadPosition])
+      load().catch((error: unknown) => log.write(`platform services: ${errorText(error)}`));
     return {
       ...base,
       name: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
-      central: new CapacitorCentral(log, dialogs, devicePhoneInfo()),
-      sql: new CapacitorSqlEngine(log),
-      kv: new SecureKeyValueStore(log),
-      http: new NativeHttpClient(),
-      upload: new FileTransferUploadClient(),
+      central: lazyCentral(async () => (await phone()).central),
+      sql: lazySql(async () => (await phone()).sql),
+      kv: lazyKv(async () => (await phone()).kv),
+      http: lazyHttp(async () => (await phone()).http),
+      upload: lazyUpload(async () => (await phone()).upload),
       tiles: new FilesTileStore(files),
     };
   }
+  const web = loadOnce(() => loadWebServices(files));
   return {
     ...base,
     name: 'web',
     central: lazyCentral(loadWebCentral),
-    sql: createIndexedDbSqlEngine(),
-    kv: new LocalKeyValueStore(),
-    http: new FetchHttpClient(),
-    upload: new FetchUploadClient(files),
+    sql: lazySql(loadOnce(async () => (await import('./web/indexeddb-sqlite')).createIndexedDbSqlEngine())),
+    kv: lazyKv(async () => (await web()).kv),
+    http: lazyHttp(async () => (await web()).http),
+    upload: lazyUpload(async () => (await web()).upload),
     tiles: new IndexedDbTileStore(),
   };
 }

@@ -1,9 +1,10 @@
 import type { BleCentral } from './ble';
+import { loadOnce } from './lazy-services';
 
 /** A central loaded on first use, so that code only the web build needs stays out of the start-up bundle. */
 export function lazyCentral(load: () => Promise<BleCentral>): BleCentral {
-  let loaded: Promise<BleCentral> | undefined;
-  const central = (): Promise<BleCentral> => (loaded ??= load());
+  // A load that failed (a dropped connection while fetching the code) is tried again at the next call.
+  const central = loadOnce(load);
   return {
     isEnabled: async () => (await central()).isEnabled(),
     startScan: async (onRecord) => (await central()).startScan(onRecord),

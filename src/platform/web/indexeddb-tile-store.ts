@@ -32,7 +32,8 @@ const key = (bin: string, name: string): string => `${bin}/${name}`;
 export class IndexedDbTileStore implements TileStore {
   private db: Promise<IDBDatabase> | undefined;
 
-  constructor(private readonly idb: IDBFactory = indexedDB) {}
+  // The browser's store is looked up when first opened, so the platform can be made where none exists.
+  constructor(private readonly idb?: IDBFactory) {}
 
   async read(bin: string, name: string): Promise<Uint8Array | undefined> {
     const db = await this.open();
@@ -82,7 +83,7 @@ export class IndexedDbTileStore implements TileStore {
 
   private open(): Promise<IDBDatabase> {
     if (this.db === undefined) {
-      const req = this.idb.open(IDB_NAME, 1);
+      const req = (this.idb ?? indexedDB).open(IDB_NAME, 1);
       req.onupgradeneeded = () => {
         req.result.createObjectStore(DATA);
         req.result.createObjectStore(META).createIndex(BY_BIN, BY_BIN);

@@ -1,0 +1,68 @@
+// What the first screen costs: the phone's plugins and the other screens' services stay out of the
+// code the browser needs before the device list shows its first altimeter.
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, serveBuild, type AppSession } from './harness';
+
+const WWW = join(resolve(import.meta.dirname, '..'), 'www');
+/** Names the phone-only plugins register under; a bundle holding one holds that plugin's code. */
+const PHONE_PLUGINS = ['BluetoothLe', 'CapacitorSQLite', 'SecureStorage', 'FileTransfer', 'Device'];
+/** Plugins the web build does use, but not for the device list. */
+const LATER_PLUGINS = ['Filesystem', 'Geolocation', 'StatusBar', 'SplashScreen'];
+
+const read = (file: string): string => readFileSync(join(WWW, file), 'utf8');
+
+function pluginsIn(files: readonly string[], names: readonly string[]): string[] {
+  return names.filter((name) => files.some((file) => new RegExp(`["']${name}["']`).test(read(file))));
+}
+
+/** The entry scripts and all they import statically. */
+function initialScripts(): string[] {
+  const pending = [...read('index.html').matchAll(/<script[^>]*src="([^"]+\.js)"/g)].flatMap((m) =>
+    m[1] ? [m[1]] : [],
+  );
+  const files = new Set<string>();
+  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+    if (files.has(file)) continue;
+    files.add(file);
+    for (const m of read(file).matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.js)["']/g))
+      if (m[1]) pending.push(m[1]);
+  }
+  return [...files];
+}
+
+let server: Awaited<ReturnType<typeof serveBuild>>;
+let app: AppSession;
+
+beforeAll(async () => {
+  server = await serveBuild();
+  app = await openApp({ appUrl: server.url });
+});
+
+afterAll(async () => {
+  await app?.close();
+  await server?.close();
+});
+
+describe('first screen', () => {
+  it('starts without any plugin code but the runtime', () => {
+    const initial = initialScripts();
+    expect(initial.length).toBeGreaterThan(1);
+    expect(pluginsIn(initial, [...PHONE_PLUGINS, ...LATER_PLUGINS])).toEqual([]);
+  });
+
+  it('shows the first altimeter without fetching a phone-only plugin', async () => {
+    const { page } = app;
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Connect' }).first().waitFor();
+    const fetched = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname.slice(1))
+        .filter((path) => path.endsWith('.js')),
+    );
+    expect(fetched.length).toBeGreaterThan(initialScripts().length);
+    expect(pluginsIn(fetched, PHONE_PLUGINS)).toEqual([]);
+  });
+});
