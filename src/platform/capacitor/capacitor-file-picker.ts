@@ -1,0 +1,37 @@
+import { FilePicker as FilePickerPlugin } from '@capawesome/capacitor-file-picker';
+import { errorText } from '../../format/error-text';
+import type { FilePicker, PickedFile } from '../file-picker';
+
+/** How the plugin rejects when the chooser is closed without a file, on Android and iOS alike. */
+const CHOOSER_CLOSED = 'pickFiles canceled.';
+
+/** The plugin filters by media type only; extensions would be taken for unknown types and dropped. */
+function mediaTypes(accept: readonly string[]): string[] {
+  return accept.filter((type) => type.includes('/'));
+}
+
+function utf8FromBase64(data: string): string {
+  const raw = atob(data);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return new TextDecoder().decode(bytes);
+}
+
+/** The system's document chooser through the file picker plugin, which reads the chosen file whole. */
+export class CapacitorFilePicker implements FilePicker {
+  async pickText(accept: readonly string[]): Promise<PickedFile | undefined> {
+    let picked;
+    try {
+      picked = await FilePickerPlugin.pickFiles({ types: mediaTypes(accept), limit: 1, readData: true });
+    } catch (error) {
+      if (errorText(error) === CHOOSER_CLOSED) return undefined;
+      throw error;
+    }
+    const file = picked.files[0];
+    if (file === undefined) return undefined;
+    // Android answers an empty text, not an error, when the provider will not open the file.
+    if (file.data === undefined || (file.data === '' && file.size > 0))
+      throw new Error(`${file.name}: the file could not be read`);
+    return { name: file.name, text: utf8FromBase64(file.data) };
+  }
+}
