@@ -19,6 +19,7 @@ import {
   lazyKv,
   lazyPosition,
   lazyShare,
+  lazySpeech,
   lazySql,
   lazyUpload,
   loadOnce,
@@ -73,7 +74,7 @@ export function createPlatform(
   const loadPosition = loadOnce(
     async () => new (await import('./capacitor/capacitor-position')).CapacitorPosition(),
   );
-  // Phones use the web view's own share and file chooser until their plugin adapters come.
+  // The browser's share sheet, file chooser and voice; a phone puts its plugin adapters in their place.
   const loadShare = loadOnce(async () => new (await import('./web/web-share')).WebShareTarget());
   const loadFilePicker = loadOnce(async () => new (await import('./web/web-file-picker')).WebFilePicker());
   const files = lazyFiles(loadFiles);
@@ -93,12 +94,25 @@ export function createPlatform(
   };
   if (Capacitor.isNativePlatform()) {
     const phone = loadOnce(() => loadPhoneServices(log, dialogs));
+    // Apart from the rest, so that a sheet or a voice that fails to load leaves the altimeter link alone.
+    const loadSheet = loadOnce(
+      async () => new (await import('./capacitor/capacitor-share')).CapacitorShareTarget(files, log),
+    );
+    const loadChooser = loadOnce(
+      async () => new (await import('./capacitor/capacitor-file-picker')).CapacitorFilePicker(),
+    );
+    const loadVoice = loadOnce(
+      async () => new (await import('./capacitor/capacitor-speech')).CapacitorSpeechOutput(),
+    );
     // A phone loads its plugin adapters from the app package at once, so no screen waits for them.
-    for (const load of [phone, loadFiles, loadPosition])
+    for (const load of [phone, loadFiles, loadPosition, loadSheet, loadChooser, loadVoice])
       load().catch((error: unknown) => log.write(`platform services: ${errorText(error)}`));
     return {
       ...base,
       name: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+      share: lazyShare(loadSheet),
+      filePicker: lazyFilePicker(loadChooser),
+      speech: lazySpeech(loadVoice),
       central: lazyCentral(async () => (await phone()).central),
       sql: lazySql(async () => (await phone()).sql),
       kv: lazyKv(async () => (await phone()).kv),

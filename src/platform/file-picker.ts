@@ -5,9 +5,8 @@ export interface PickedFile {
 }
 
 /**
- * Choosing a file to open. Web: a file input. Phones: a file picker plugin (its adapter is still to
- * come; until then the web view's own file input serves). Resolves undefined when the user closes
- * the chooser without a file; rejects when the chosen file cannot be read.
+ * Choosing a file to open. Web: a file input. Phones: a file picker plugin. Resolves undefined when
+ * the user closes the chooser without a file; rejects when the chosen file cannot be read.
  */
 export interface FilePicker {
   /** `accept` as a file input takes it: extensions (".csv") and media types ("text/csv"). */

@@ -4,6 +4,7 @@ import type { HttpClient } from './http';
 import type { KeyValueStore } from './kv';
 import type { PositionSource, PositionWatch } from './position';
 import type { ShareTarget } from './share';
+import type { SpeechOutput } from './speech';
 import type { SqlEngine } from './sql';
 import type { UploadClient } from './upload';
 
@@ -67,6 +68,13 @@ export function lazyShare(load: Loader<ShareTarget>): ShareTarget {
 
 export function lazyFilePicker(load: Loader<FilePicker>): FilePicker {
   return { pickText: async (accept) => (await load()).pickText(accept) };
+}
+
+export function lazySpeech(load: Loader<SpeechOutput>): SpeechOutput {
+  return {
+    speak: async (text) => (await load()).speak(text),
+    stop: async () => (await load()).stop(),
+  };
 }
 
 /**

@@ -12,8 +12,8 @@ export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
 
 /**
  * Sharing files. Web: the Web Share API with files where the browser has it, else one download per
- * file. Phones: the share plugin over files written to the cache (its adapter is still to come; until
- * then phones use the web implementation). Rejects only when the files could not be handed on at all.
+ * file. Phones: the share plugin over files written to the cache. Rejects only when the files could
+ * not be handed on at all.
  */
 export interface ShareTarget {
   share(files: readonly SharedFile[], title: string): Promise<ShareOutcome>;
