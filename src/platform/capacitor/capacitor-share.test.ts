@@ -58,7 +58,7 @@ function target() {
 }
 
 describe('Android share sheet', () => {
-  it('offers copies in the cache by file URL, with their exact contents, and removes them after', async () => {
+  it('offers copies in the cache by file URL, with their exact contents, kept until the next share', async () => {
     const { files, seenBySheet } = phone(() => ({ activityType: 'com.google.android.gm' }));
     const { share } = target();
     expect(await share.share([CSV, PNG], 'Flight 12')).toBe('shared');
@@ -71,7 +71,10 @@ describe('Android share sheet', () => {
       { data: CSV.data, encoding: 'utf8' },
       { data: Buffer.from(PNG.data).toString('base64'), encoding: undefined },
     ]);
-    expect([...files.keys()]).toEqual([]);
+    // The receiving app may read them after the sheet closed; the next share clears them.
+    expect([...files.keys()]).toEqual([`CACHE:share/1/${CSV.name}`, `CACHE:share/1/${PNG.name}`]);
+    expect(await share.share([CSV], 'Flight 13')).toBe('shared');
+    expect([...files.keys()]).toEqual([`CACHE:share/2/${CSV.name}`]);
   });
 
   it.each([
@@ -95,8 +98,9 @@ describe('Android share sheet', () => {
     });
     const { share, log } = target();
     expect(await share.share([CSV], 'Flight 12')).toBe('shared');
-    expect(files.size).toBe(1);
-    expect(log.lines).toEqual(['share: copies in cache/share/1 not removed: Unable to delete directory']);
+    expect(await share.share([CSV], 'Flight 13')).toBe('shared');
+    expect(files.size).toBe(2);
+    expect(log.lines).toEqual(['share: copies in cache/share not removed: Unable to delete directory']);
   });
 
   it('refuses a name that would leave its folder, before writing anything', async () => {

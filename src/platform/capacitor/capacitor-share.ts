@@ -19,8 +19,9 @@ function checkName(name: string): void {
 
 /**
  * The system's share sheet through the share plugin. The sheet takes file URLs only, so each file is
- * first copied into the cache, which the Android file provider exposes, and the copies are removed
- * once the sheet has closed.
+ * first copied into the cache, which the Android file provider exposes. The copies of a share that
+ * went through stay until the next share: the app the flyer chose (mail, a Bluetooth transfer) may
+ * read the file only after the sheet has closed. A cancelled or failed share's copies go at once.
  */
 export class CapacitorShareTarget implements ShareTarget {
   private shares = 0;
@@ -32,6 +33,8 @@ export class CapacitorShareTarget implements ShareTarget {
 
   async share(files: readonly SharedFile[], title: string): Promise<ShareOutcome> {
     for (const file of files) checkName(file.name);
+    // Earlier shares' copies, this run's and any a previous run left, have had their time.
+    await this.removeCopies(SHARE_FOLDER);
     // A folder of its own, so a second share cannot overwrite a file the first sheet still offers.
     const folder = `${SHARE_FOLDER}/${++this.shares}`;
     try {
@@ -45,10 +48,9 @@ export class CapacitorShareTarget implements ShareTarget {
       await Share.share({ files: uris, title });
       return 'shared';
     } catch (error) {
+      await this.removeCopies(folder);
       if (errorText(error) === SHEET_CLOSED) return 'cancelled';
       throw error;
-    } finally {
-      await this.removeCopies(folder);
     }
   }
 
