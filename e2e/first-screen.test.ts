@@ -7,7 +7,16 @@ import { openApp, serveBuild, type AppSession } from './harness';
 
 const WWW = join(resolve(import.meta.dirname, '..'), 'www');
 /** Names the phone-only plugins register under; a bundle holding one holds that plugin's code. */
-const PHONE_PLUGINS = ['BluetoothLe', 'CapacitorSQLite', 'SecureStorage', 'FileTransfer', 'Device'];
+const PHONE_PLUGINS = [
+  'BluetoothLe',
+  'CapacitorSQLite',
+  'SecureStorage',
+  'FileTransfer',
+  'Device',
+  // The share plugin registers as "Share", which the flight screen's button text matches too.
+  'FilePicker',
+  'TextToSpeech',
+];
 /** Plugins the web build does use, but not for the device list. */
 const LATER_PLUGINS = ['Filesystem', 'Geolocation', 'StatusBar', 'SplashScreen'];
 
