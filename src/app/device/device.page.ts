@@ -123,7 +123,7 @@ export class DevicePage extends Screen {
 
   // ---- the pad: the readiness strip, the progress bar and bringing the results into view ----
   @ViewChild(IonContent) content?: IonContent;
-  @ViewChild('results') results?: ElementRef<HTMLElement>;
+  @ViewChild('results', { read: ElementRef }) results?: ElementRef<HTMLElement>;
   /** The strip as of the last redraw. */
   strip: Readiness | undefined;
   readonly chartSummary = chartSummary;
