@@ -156,4 +156,26 @@ describe('the device screen on the pad', () => {
     await expect.poll(async () => (await chart.boundingBox())?.y ?? -1).toBeLessThan(VIEWPORT.height / 2);
     expect(await armingWarns(page)).toBe(false);
   });
+
+  it('leaves the view where the user scrolled it during the download', async () => {
+    const page = await openMini({ [DEMO_IDS.mini]: { blockFloats: 25 } });
+    const download = page.getByRole('button', { name: 'Download Datafile' });
+    await expect.poll(() => download.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await download.click();
+    await page.getByRole('progressbar', { name: 'Download progress' }).waitFor();
+    await page.mouse.move(400, 300);
+    await page.mouse.wheel(0, -2000);
+    await expect
+      .poll(
+        async () =>
+          (await page.locator('app-device').getByRole('heading', { name: 'Varnolt Mini 3C01' }).boundingBox())
+            ?.y,
+      )
+      .toBeGreaterThan(0);
+
+    await page.getByText('Avg. Descent Rate').waitFor({ state: 'attached', timeout: 30_000 });
+    await page.waitForTimeout(600);
+    const chart = page.getByRole('img', { name: /^Flight chart/ });
+    expect((await chart.boundingBox())?.y).toBeGreaterThan(VIEWPORT.height);
+  });
 });
