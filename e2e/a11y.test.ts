@@ -31,6 +31,8 @@ const SCREENS: { name: string; open(): Promise<void> }[] = [
   { name: 'device list', open: () => openDeviceList() },
   { name: 'side menu', open: () => openMenu() },
   { name: 'logbook', open: () => openPath('/logs', 'ion-item:has-text("Club launch")') },
+  { name: 'stored flight', open: () => openStoredFlight() },
+  { name: 'device screen with results and GPS', open: () => openDeviceWithResults() },
   { name: 'account', open: () => openPath('/account', 'ion-title:has-text("Varnolt Account Login")') },
   { name: 'account, message box', open: () => failLogin() },
 ];
@@ -48,6 +50,24 @@ async function openMenu(): Promise<void> {
   // The menu slides in; its colours are only final once it stops.
   await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
   await page.waitForTimeout(500);
+}
+
+async function openStoredFlight(): Promise<void> {
+  await openPath('/logs', 'ion-item:has-text("Club launch")');
+  await page.locator('app-logs ion-item:has-text("Club launch")').click();
+  await page.locator('app-flight ion-title:has-text("flight")').waitFor();
+  // The screen slides in; its colours are only final once it stops.
+  await page.waitForTimeout(500);
+}
+
+async function openDeviceWithResults(): Promise<void> {
+  await openDeviceList();
+  await page.locator('ion-card:has-text("Varnolt Pro 7702") ion-button:has-text("Connect")').click();
+  const download = page.locator('app-device').getByRole('button', { name: 'Download Datafile' });
+  await expect.poll(() => download.isEnabled(), { timeout: 10_000 }).toBe(true);
+  await download.click();
+  await page.locator('app-device').getByText('GPS Data').waitFor({ timeout: 15_000 });
+  await page.locator('app-device').getByText('Avg. Descent Rate').waitFor({ timeout: 30_000 });
 }
 
 async function openPath(path: string, ready: string): Promise<void> {

@@ -54,7 +54,15 @@ export interface SimulatedAltimeterOptions {
   staleBlocksAfterRequest?: number;
   /** Time from clear and arm to the launch; default 6 s. */
   armToLaunchS?: number;
+  /** Both outputs read open from power-on, as when the last flight's charges fired; default false. */
+  chargesFired?: boolean;
 }
+
+/** What a demo or a test may change on an altimeter while it runs. */
+export type AltimeterKnobs = Pick<
+  SimulatedAltimeterOptions,
+  'batteryMv' | 'chargesFired' | 'blockFloats' | 'blockIntervalMs' | 'armToLaunchS'
+>;
 
 /** An empty space near nothing in particular; the demo moves it with an option. */
 export const DEFAULT_LAUNCH_SITE: LaunchSite = { latDeg: 40.1234, lonDeg: -104.5678 };
@@ -140,7 +148,7 @@ export class SimulatedAltimeter implements SimulatedPeripheral {
   readonly tracker: boolean;
 
   private readonly scheduler: SimScheduler;
-  private readonly options: SimulatedAltimeterOptions;
+  private options: SimulatedAltimeterOptions;
   private readonly random: Random;
   private mode: Mode = 'on';
   private link: PeripheralLink | undefined;
@@ -173,7 +181,8 @@ export class SimulatedAltimeter implements SimulatedPeripheral {
   readonly commands: number[] = [];
 
   constructor(options: SimulatedAltimeterOptions) {
-    this.options = options;
+    this.options = { ...options };
+    this.outputsFired = options.chargesFired ?? false;
     this.id = options.id;
     this.name = options.name;
     this.firmwareId = options.firmwareId ?? 142;
@@ -210,6 +219,12 @@ export class SimulatedAltimeter implements SimulatedPeripheral {
 
   get isRecording(): boolean {
     return this.recording;
+  }
+
+  /** Changes knobs from now on; those not given keep their values. */
+  tune(knobs: AltimeterKnobs): void {
+    this.options = { ...this.options, ...knobs };
+    if (knobs.chargesFired !== undefined) this.outputsFired = knobs.chargesFired;
   }
 
   /** The power button: back on after power off or a restart into firmware update. */

@@ -4,6 +4,7 @@ import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { FormatPipesModule } from '../format.pipes';
+import { ReadinessStripModule } from '../readiness/readiness-strip.module';
 import { RecoveryModule } from '../recovery/recovery.module';
 import { DevicePage } from './device.page';
 
@@ -14,6 +15,7 @@ import { DevicePage } from './device.page';
     IonicModule,
     FormatPipesModule,
     RecoveryModule,
+    ReadinessStripModule,
     RouterModule.forChild([{ path: '', component: DevicePage }]),
   ],
   declarations: [DevicePage],

@@ -1,9 +1,11 @@
 import { ChangeDetectorRef, Component, ElementRef, Inject, NgZone, ViewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { IonContent, NavController } from '@ionic/angular';
 import type { BleCentral, ScanRecord } from '../../platform/ble';
 import type { Platform } from '../../platform/platform';
 import { deviceRecordFromScan, type DeviceRecord } from '../../link/device-record';
+import type { Readiness } from '../../link/readiness';
+import { formatDecimal } from '../../format/numbers';
 import { PLATFORM } from '../platform.token';
 import { PlatformReady } from '../platform-ready';
 import { Screen } from '../screen';
@@ -82,6 +84,26 @@ const GPS_ROWS: readonly ValueRow[] = [
   row('Bearing to Target', 'bearing', 0, 3, '°'),
 ];
 
+/** The figures a chart shows, in words, for those who cannot see it. */
+export function chartSummary(device: DeviceRecord, chart: 'flight' | 'acceleration'): string {
+  const figure = (value: number | undefined, digits: number, unit: string): string =>
+    `${formatDecimal(value, digits, digits)}${unit}`;
+  const time = `time to apogee ${figure(device.timeToApogee, 1, ' s')}, total time ${figure(device.totalTime, 1, ' s')}`;
+  return chart === 'flight'
+    ? `Flight chart of altitude and speed against time: max altitude ${figure(device.maxAlt, 0, ' ft')}, ` +
+        `max speed ${figure(device.maxVelocity, 0, ' ft/s')}, ${time}.`
+    : `Acceleration chart against time: time to burnout ${figure(device.timeToBurnout, 1, ' s')}, ${time}.`;
+}
+
+/** A progress text such as "46%" as a fraction for the progress bar; 0 when it is not one. */
+export function progressFraction(text: string | undefined): number {
+  const percent = Number.parseFloat(text ?? '');
+  return Number.isFinite(percent) ? Math.min(1, Math.max(0, percent / 100)) : 0;
+}
+
+/** Below this the view is taken as where the download left it: the user has not scrolled. */
+const SCROLL_SLACK_PX = 8;
+
 @Component({
   selector: 'app-device',
   templateUrl: 'device.page.html',
@@ -98,6 +120,17 @@ export class DevicePage extends Screen {
   @ViewChild('lineCanvas') lineCanvas?: ElementRef<HTMLCanvasElement>;
   @ViewChild('accCanvas') accCanvas?: ElementRef<HTMLCanvasElement>;
   @ViewChild('mapArea') mapArea?: ElementRef<HTMLElement>;
+
+  // ---- the pad: the readiness strip, the progress bar and bringing the results into view ----
+  @ViewChild(IonContent) content?: IonContent;
+  @ViewChild('results', { read: ElementRef }) results?: ElementRef<HTMLElement>;
+  /** The strip as of the last redraw. */
+  strip: Readiness | undefined;
+  readonly chartSummary = chartSummary;
+  readonly progressFraction = progressFraction;
+  /** Where the view stood when the download was asked for; absent while none is waited for. */
+  private scrollTopAtRequest: number | undefined;
+  private downloadingShown = false;
 
   private readonly charts: FlightCharts;
   private readonly frames: FrameRedraw;
@@ -149,6 +182,7 @@ export class DevicePage extends Screen {
           ),
       });
       log.write(`device page construction ${JSON.stringify(record)}`);
+      this.strip = this.s.readiness();
     }
   }
 
@@ -190,6 +224,35 @@ export class DevicePage extends Screen {
     this.mapView?.destroy();
   }
 
+  /** The "Download Datafile" control; notes where the view stands, to bring the results in later. */
+  downloadData(): void {
+    const s = this.s;
+    if (!s) return;
+    s.download.downloadData();
+    this.scrollTopAtRequest = undefined;
+    this.content
+      ?.getScrollElement()
+      .then((element) => (this.scrollTopAtRequest = element.scrollTop))
+      .catch((error: unknown) => this.platform.log.write(`scroll: ${String(error)}`));
+  }
+
+  /** Once a download completes, its results come into view, unless the user has scrolled away since. */
+  private revealResults(): void {
+    const at = this.scrollTopAtRequest;
+    this.scrollTopAtRequest = undefined;
+    const content = this.content;
+    const results = this.results?.nativeElement;
+    if (at === undefined || !content || !results) return;
+    content
+      .getScrollElement()
+      .then((element) => {
+        if (Math.abs(element.scrollTop - at) > SCROLL_SLACK_PX) return;
+        const top = results.getBoundingClientRect().top - element.getBoundingClientRect().top;
+        return content.scrollToPoint(0, element.scrollTop + top, 300);
+      })
+      .catch((error: unknown) => this.platform.log.write(`scroll: ${String(error)}`));
+  }
+
   /** Starts an operation from a control; operations handle their own failures, this only logs a slip. */
   run(operation: Promise<void>): void {
     operation.catch((error: unknown) => this.platform.log.write(`unhandled: ${String(error)}`));
@@ -219,11 +282,19 @@ export class DevicePage extends Screen {
       s.flight.titleInput,
       s.flight.descriptionInput,
       s.download.hasAccel,
+      JSON.stringify(s.readiness()),
     ];
   }
 
   private redraw(): void {
+    const s = this.s;
+    if (s) this.strip = s.readiness();
     this.cdr.detectChanges();
+    if (s) {
+      const downloading = s.screen.downloading === true;
+      if (this.downloadingShown && !downloading && s.device.downloadComplete) this.revealResults();
+      this.downloadingShown = downloading;
+    }
     // The map was created while its section was hidden: give it its size once the section shows.
     if (this.s?.tracking.hasGPS && !this.mapShown && this.mapView) {
       this.mapShown = true;

@@ -2,7 +2,9 @@ import type { ConfirmOptions } from '../../../platform/dialogs';
 import type { NotificationSubscription } from '../../../platform/ble';
 import type { Platform } from '../../../platform/platform';
 import type { DeviceRecord } from '../../../link/device-record';
+import { armingSubHeader } from '../../../link/arming';
 import { decodePacket, type Packet } from '../../../link/decoder';
+import { LinkStateTracker, type LinkChange } from '../../../link/link-state';
 import { errorText } from '../../../format/error-text';
 import { Opcode, sendCommand } from '../../../link/frames';
 import { LINK_MTU, NUS_NOTIFY, NUS_SERVICE } from '../../../link/nus';
@@ -57,6 +59,8 @@ export interface LinkEvents {
   armed(): void;
   /** Asks for a redraw. */
   changed(): void;
+  /** The link came up or went down; told before the redraw is asked for. */
+  linkChange?(change: LinkChange): void;
 }
 
 /**
@@ -70,6 +74,8 @@ export class AltimeterLink {
   hasCont = false;
   out1Res = 0;
   out2Res = 0;
+  /** Whether the link was lost after having been up, and how old the values are. */
+  readonly linkState = new LinkStateTracker();
 
   /**
    * Link-ups seen. Only the latest link-up's subscription may feed the decoder: an earlier one can
@@ -83,6 +89,8 @@ export class AltimeterLink {
     private readonly platform: Platform,
     readonly device: DeviceRecord,
     private readonly events: LinkEvents,
+    /** Milliseconds, for the age of the values; the platform's clock when not given. */
+    private readonly now: () => number = () => platform.clock.now().getTime(),
   ) {}
 
   /** Run when the device screen is created: checks Bluetooth, then connects. */
@@ -119,6 +127,7 @@ export class AltimeterLink {
       const linkUp = ++this.linkUps;
       const current = (): boolean => !this.ended && this.linkUps === linkUp;
       this.device.connected = true;
+      const change = this.linkState.linkUp();
       central
         .startNotifications(
           id,
@@ -144,6 +153,7 @@ export class AltimeterLink {
       central
         .requestMtu(id, LINK_MTU)
         .catch((error: unknown) => log.write(`mtu request failed: ${errorText(error)}`));
+      this.events.linkChange?.(change);
       this.events.changed();
     };
 
@@ -153,6 +163,7 @@ export class AltimeterLink {
       const subscription = this.deviceSub;
       this.deviceSub = undefined;
       if (subscription !== undefined) void subscription.end();
+      this.events.linkChange?.(this.linkState.linkDown(this.now()));
       this.events.changed();
     };
 
@@ -177,6 +188,7 @@ export class AltimeterLink {
 
   /** One notification: decode, store, then the signal strength request and the redraw. */
   parseData(bytes: Uint8Array): void {
+    this.linkState.packet(this.now());
     try {
       this.applyPacket(decodePacket(bytes));
     } catch (error) {
@@ -280,7 +292,10 @@ export class AltimeterLink {
   }
 
   async arm(): Promise<void> {
-    if (!(await this.confirmed(ARM_DIALOG))) return;
+    // Judged when the button is pressed: that is the state the flyer decides on.
+    const subHeader = armingSubHeader(this.device);
+    const dialog = subHeader === undefined ? ARM_DIALOG : { ...ARM_DIALOG, subHeader };
+    if (!(await this.confirmed(dialog))) return;
     // Cleared before the altimeter answers, and whether or not the frame gets through.
     this.events.armed();
     this.send(Opcode.arm);

@@ -2,7 +2,15 @@ import type { Platform } from '../../../platform/platform';
 import type { DeviceRecord } from '../../../link/device-record';
 import { errorText } from '../../../format/error-text';
 import { Opcode } from '../../../link/frames';
-import { DataFileDownload, type DataFile, type FilePacket, type Timer } from '../../../flightdata/download';
+import {
+  DataFileDownload,
+  realTimer,
+  type DataFile,
+  type FilePacket,
+  type Timer,
+} from '../../../flightdata/download';
+import type { LinkChange } from '../../../link/link-state';
+import { readiness, type Readiness } from '../../../link/readiness';
 import { LaunchWeather } from '../../../service/weather';
 import { AltimeterLink } from './altimeter-link';
 import { Flight, type FlightView } from './flight';
@@ -18,7 +26,7 @@ const HEADLESS_VIEW: SessionView = { redraw: () => undefined, drawCharts: () => 
 export interface SessionOptions {
   /** The screen's flags; a fresh set when not given. */
   screen?: ScreenFlags;
-  /** Time for the download's stall watch; real time when not given. */
+  /** Time for the download's stall watch and the age of the values; real time when not given. */
   timer?: Timer;
 }
 
@@ -39,6 +47,9 @@ export class DeviceSession {
   readonly upload: DeviceUpload;
 
   private ended = false;
+  private readonly timer: Timer;
+  /** Cancels the once-a-second redraw that keeps the age of lost-link values current. */
+  private stopLostTick: (() => void) | undefined;
 
   constructor(
     readonly platform: Platform,
@@ -47,6 +58,7 @@ export class DeviceSession {
     options: SessionOptions = {},
   ) {
     const changed = (): void => this.redraw();
+    const timer = (this.timer = options.timer ?? realTimer);
     const screen = (this.screen = options.screen ?? newScreenFlags());
     this.tracking = new Tracking(platform, device, screen, changed);
     this.weather = new LaunchWeather(platform, () => ({
@@ -64,17 +76,51 @@ export class DeviceSession {
       log: (line) => platform.log.write(line),
       requestFile: () => this.link.send(Opcode.download),
       changed,
-      timer: options.timer,
+      timer,
     });
-    this.link = new AltimeterLink(platform, device, {
-      filePacket: (packet) => this.filePacket(packet),
-      trackerFix: (latDeg, lonDeg) => this.tracking.trackerFix(latDeg, lonDeg),
-      armed: () => {
-        screen.downloading = false;
-        device.downloadComplete = false;
+    this.link = new AltimeterLink(
+      platform,
+      device,
+      {
+        filePacket: (packet) => this.filePacket(packet),
+        trackerFix: (latDeg, lonDeg) => this.tracking.trackerFix(latDeg, lonDeg),
+        armed: () => {
+          screen.downloading = false;
+          device.downloadComplete = false;
+        },
+        changed,
+        linkChange: (change) => this.linkChange(change),
       },
-      changed,
+      () => timer.now(),
+    );
+  }
+
+  /** The go/no-go strip as the values stand now. */
+  readiness(): Readiness {
+    const link = this.link;
+    return readiness({
+      ...this.device,
+      hasCont: link.hasCont,
+      out1Res: link.out1Res,
+      out2Res: link.out2Res,
+      hasGPS: this.tracking.hasGPS,
+      link: link.linkState.snapshot(this.timer.now()),
     });
+  }
+
+  /** While the link is lost nothing else redraws the screen, yet the values' age must keep counting. */
+  private linkChange(change: LinkChange): void {
+    if (change === 'lost') {
+      this.stopLostTick?.();
+      const tick = (): void => {
+        this.stopLostTick = this.timer.after(1000, tick);
+        this.redraw();
+      };
+      this.stopLostTick = this.timer.after(1000, tick);
+    } else if (change === 'back' || change === 'first up') {
+      this.stopLostTick?.();
+      this.stopLostTick = undefined;
+    }
   }
 
   private filePacket(packet: FilePacket): void {
@@ -104,6 +150,8 @@ export class DeviceSession {
     this.link.endLink();
     this.tracking.dispose();
     this.download.dispose();
+    this.stopLostTick?.();
+    this.stopLostTick = undefined;
     this.ended = true;
   }
 }

@@ -1,0 +1,181 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FLIGHT_NOT_DOWNLOADED } from '../src/link/arming';
+import { LINK_LOST_BANNER } from '../src/link/readiness';
+import type { SimulationOptions } from '../src/app/demo-central';
+import { DEMO_IDS } from '../src/sim/demo-scene';
+import { openApp, serveBuild, type AppSession } from './harness';
+
+/** A phone held in landscape on the field. */
+const VIEWPORT = { width: 844, height: 390 };
+
+let server: Awaited<ReturnType<typeof serveBuild>>;
+let app: AppSession | undefined;
+
+beforeAll(async () => {
+  server = await serveBuild();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+/** The device screen of the Mini, its simulation tuned by `altimeters`; the controls as `varnoltSim`. */
+async function openMini(altimeters: SimulationOptions['altimeters'] = {}): Promise<Page> {
+  app = await openApp({ appUrl: server.url, viewport: VIEWPORT });
+  const { page } = app;
+  await page.addInitScript(
+    `globalThis.varnoltSimulation = { altimeters: ${JSON.stringify(altimeters)},` +
+      ' control: (c) => { globalThis.varnoltSim = c; } };',
+  );
+  await page.goto(server.url);
+  await page
+    .getByRole('listitem')
+    .or(page.locator('ion-card'))
+    .filter({ hasText: 'Varnolt Mini 3C01' })
+    .first()
+    .getByRole('button', { name: 'Connect' })
+    .click();
+  await strip(page).getByText('LINK OK', { exact: true }).waitFor({ timeout: 10_000 });
+  return page;
+}
+
+const strip = (page: Page): Locator => page.getByRole('region', { name: 'Readiness' });
+
+async function inView(locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  return box !== null && box.y >= 0 && box.y + box.height <= VIEWPORT.height;
+}
+
+function setInRange(page: Page, inRange: boolean): Promise<void> {
+  return page.evaluate(
+    ([id, value]) =>
+      (
+        globalThis as unknown as { varnoltSim: { setInRange(id: string, inRange: boolean): void } }
+      ).varnoltSim.setInRange(id, value),
+    [DEMO_IDS.mini, inRange] as const,
+  );
+}
+
+/** Opens the arming confirmation and answers whether it carries the warning; cancels it. */
+async function armingWarns(page: Page): Promise<boolean> {
+  await page.getByRole('button', { name: 'Arm for Launch' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Confirm Data Erase' });
+  await dialog.waitFor();
+  const warns = await dialog.getByText(FLIGHT_NOT_DOWNLOADED).isVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return warns;
+}
+
+describe('the device screen on the pad', () => {
+  it('keeps the strip in view while the page scrolls, and shows the arming as the altimeter reports it', async () => {
+    const page = await openMini();
+    const cells = strip(page);
+    expect(await inView(cells)).toBe(true);
+    expect(await cells.getByText('SAFE', { exact: true }).isVisible()).toBe(true);
+
+    const label = page.getByText('Bluetooth RSSI');
+    const [labelBefore, stripBefore] = [await label.boundingBox(), await cells.boundingBox()];
+    await page.getByRole('button', { name: 'Download Datafile' }).scrollIntoViewIfNeeded();
+    await page.mouse.move(400, 300);
+    await page.mouse.wheel(0, 600);
+    await expect.poll(async () => (await label.boundingBox())?.y).toBeLessThan((labelBefore?.y ?? 0) - 150);
+    expect((await cells.boundingBox())?.y).toBe(stripBefore?.y);
+    expect(await inView(cells)).toBe(true);
+
+    await page.getByRole('button', { name: 'Arm for Launch' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Confirm Data Erase' })
+      .getByRole('button', { name: 'Clear & Arm' })
+      .click();
+    await cells.getByText('ARMED', { exact: true }).waitFor({ timeout: 5_000 });
+    expect(await inView(cells.getByText('ARMED', { exact: true }))).toBe(true);
+  });
+
+  it('says OUT1 OPEN once the charges have fired and BATT LOW on a low battery', async () => {
+    const page = await openMini({ [DEMO_IDS.mini]: { chargesFired: true, batteryMv: 3600 } });
+    const cells = strip(page);
+    for (const word of ['OUT1 OPEN', 'OUT2 OPEN', 'BATT LOW'])
+      await cells.getByText(word, { exact: true }).waitFor({ timeout: 5_000 });
+    expect(await cells.getByText('32.77 Ohms').count()).toBe(2);
+  });
+
+  it('shows the lost link within 2 s of the drop, dims the values, and takes it down once the link is back', async () => {
+    const page = await openMini();
+    const power = page.getByRole('main').getByText(/^\d\.\d\d V$/);
+    await power.waitFor();
+    await setInRange(page, false);
+    const banner = page.getByRole('alert');
+    await banner.filter({ hasText: LINK_LOST_BANNER }).waitFor({ timeout: 2_000 });
+    expect(await inView(banner)).toBe(true);
+    expect(await strip(page).getByText('LINK LOST', { exact: true }).isVisible()).toBe(true);
+    // The age keeps counting while nothing arrives.
+    await page.getByText(/^Dimmed values were received [2-9] s ago\.$/).waitFor({ timeout: 5_000 });
+    expect(await power.evaluate((e) => getComputedStyle(e).fontStyle)).toBe('italic');
+
+    await setInRange(page, true);
+    await banner.waitFor({ state: 'detached', timeout: 5_000 });
+    expect(await strip(page).getByText('LINK OK', { exact: true }).isVisible()).toBe(true);
+    expect(await power.evaluate((e) => getComputedStyle(e).fontStyle)).toBe('normal');
+  });
+
+  it('warns on arming only while a flight is being sent and not yet received, then shows the results', async () => {
+    // Small blocks make the transfer last long enough to open the confirmation during it.
+    const page = await openMini({ [DEMO_IDS.mini]: { blockFloats: 25 } });
+    const download = page.getByRole('button', { name: 'Download Datafile' });
+    await expect.poll(() => download.isEnabled(), { timeout: 10_000 }).toBe(true);
+    // Both controls in view, as a flyer would have them: no press below has to scroll.
+    await download.scrollIntoViewIfNeeded();
+    expect(await inView(page.getByRole('button', { name: 'Arm for Launch' }))).toBe(true);
+    expect(await armingWarns(page)).toBe(false);
+
+    await download.click();
+    const progress = page.getByRole('progressbar', { name: 'Download progress' });
+    await progress.waitFor();
+    expect(await page.getByText('Downloading...').isVisible()).toBe(true);
+    // Each status packet clears the flag until the next block: a press may land in that moment.
+    let warned = false;
+    for (let attempt = 0; attempt < 3 && !warned; attempt++) {
+      await expect.poll(() => download.isDisabled()).toBe(true);
+      warned = await armingWarns(page);
+    }
+    expect(warned).toBe(true);
+
+    const figures = page.getByText(/^[\d,]+ ft\/s$/).first();
+    await figures.waitFor({ timeout: 30_000 });
+    const chart = page.getByRole('img', {
+      name: /^Flight chart of altitude and speed against time: max altitude [\d,]+ ft/,
+    });
+    // The results come into view by themselves: the chart was below the fold when the download began.
+    await expect.poll(async () => (await chart.boundingBox())?.y ?? -1).toBeLessThan(VIEWPORT.height / 2);
+    expect(await armingWarns(page)).toBe(false);
+  });
+
+  it('leaves the view where the user scrolled it during the download', async () => {
+    const page = await openMini({ [DEMO_IDS.mini]: { blockFloats: 25 } });
+    const download = page.getByRole('button', { name: 'Download Datafile' });
+    await expect.poll(() => download.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await download.click();
+    await page.getByRole('progressbar', { name: 'Download progress' }).waitFor();
+    await page.mouse.move(400, 300);
+    await page.mouse.wheel(0, -2000);
+    await expect
+      .poll(
+        async () =>
+          (await page.locator('app-device').getByRole('heading', { name: 'Varnolt Mini 3C01' }).boundingBox())
+            ?.y,
+      )
+      .toBeGreaterThan(0);
+
+    await page.getByText('Avg. Descent Rate').waitFor({ state: 'attached', timeout: 30_000 });
+    await page.waitForTimeout(600);
+    const chart = page.getByRole('img', { name: /^Flight chart/ });
+    expect((await chart.boundingBox())?.y).toBeGreaterThan(VIEWPORT.height);
+  });
+});
