@@ -23,6 +23,7 @@ import { FilesTileStore } from './files-tile-store';
 import { IndexedDbTileStore } from './web/indexeddb-tile-store';
 import { WebHeadingSource } from './web/web-heading';
 import { WebSpeechOutput } from './web/web-speech';
+import { CapacitorSpeechOutput } from './capacitor/capacitor-speech';
 
 /**
  * One instance of each platform service for the whole run: the plugins on phones; on the web the
@@ -61,6 +62,7 @@ export function createPlatform(
       http: new NativeHttpClient(),
       upload: new FileTransferUploadClient(),
       tiles: new FilesTileStore(files),
+      speech: new CapacitorSpeechOutput(),
     };
   }
   return {
