@@ -2,6 +2,8 @@
 export interface Position {
   lat: number;
   lon: number;
+  /** Radius of the fix's likely error, metres, where the platform gives one. */
+  accuracyM?: number;
 }
 
 export interface PositionWatch {

@@ -1,5 +1,5 @@
 import type { SimulatedPeripheral, SimulatedScene } from '../platform/simulation';
-import { SimulatedAltimeter, type LaunchSite } from './altimeter';
+import { DEFAULT_LAUNCH_SITE, SimulatedAltimeter, type LaunchSite } from './altimeter';
 
 /** Identifiers of the demo scene's peripherals, for tests that need one in particular. */
 export const DEMO_IDS = {
@@ -11,6 +11,30 @@ export const DEMO_IDS = {
   unnamed: '7C:2E:0D:11:22:33',
   lowerCase: '5B:44:90:AB:77:0F',
 } as const;
+
+/**
+ * A launch site that can still be moved once, before anything has flown from it: the demo puts it
+ * where the phone first finds itself, which may be after the altimeters were made. The altimeters
+ * keep the object itself and read it at every fix, so the move reaches them.
+ */
+export interface MovableLaunchSite extends LaunchSite {
+  moveTo(latDeg: number, lonDeg: number): void;
+}
+
+export function movableLaunchSite(start: LaunchSite = DEFAULT_LAUNCH_SITE): MovableLaunchSite {
+  let moved = false;
+  const site: MovableLaunchSite = {
+    latDeg: start.latDeg,
+    lonDeg: start.lonDeg,
+    moveTo(latDeg, lonDeg) {
+      if (moved || !Number.isFinite(latDeg) || !Number.isFinite(lonDeg)) return;
+      moved = true;
+      site.latDeg = latDeg;
+      site.lonDeg = lonDeg;
+    },
+  };
+  return site;
+}
 
 /** A peripheral that is not an altimeter: it advertises and links up, but offers nothing the app uses. */
 export class BystanderPeripheral implements SimulatedPeripheral {

@@ -14,7 +14,7 @@ export type AnnouncedEvent =
   | { kind: 'recording' }
   | { kind: 'linkLost' }
   | { kind: 'linkBack' }
-  | { kind: 'downloadComplete'; apogeeFt: number };
+  | { kind: 'downloadComplete'; apogeeFt: number | undefined };
 
 /** What the pointer shows now, or undefined while it has nothing to point at. */
 export type PointerReading = () => { distanceFt: number; bearingDeg: number } | undefined;
@@ -44,7 +44,10 @@ export function eventSpeech(event: AnnouncedEvent): string {
     case 'linkBack':
       return 'Link back';
     case 'downloadComplete':
-      return `Download complete, apogee ${formatDecimal(event.apogeeFt, 0, 0)} feet`;
+      // A processing that failed leaves no figure to speak of; the download itself still completed.
+      return event.apogeeFt === undefined || !Number.isFinite(event.apogeeFt)
+        ? 'Download complete'
+        : `Download complete, apogee ${formatDecimal(event.apogeeFt, 0, 0)} feet`;
   }
 }
 

@@ -13,6 +13,11 @@ import { DeviceSession } from './session/device-session';
 import { FlightCharts, loadCharts } from './flight-charts';
 import { FrameRedraw } from './frame-redraw';
 import { LeafletMapView } from './leaflet-map';
+import { OfflineMaps } from '../maps/offline-maps.service';
+import { Announcer, type PointerReading, type Timers } from '../../tracking/announcer';
+import { LinkEvents } from '../../tracking/link-events';
+import type { LatLon } from '../../tracking/tile-math';
+import { recoveryPointer } from '../../tracking/recovery-pointer';
 
 const NO_DEVICE: DeviceRecord = { id: '' };
 
@@ -137,16 +142,33 @@ export class DevicePage extends Screen {
   private mapView: LeafletMapView | undefined;
   private mapShown = false;
 
+  // The way to the rocket and the spoken updates.
+  /** The time the tracker fix's age is measured at; ticked each second while there is a fix. */
+  nowMs: number;
+  private readonly announcer: Announcer;
+  private readonly linkEvents = new LinkEvents();
+  private fixAgeTicker: ReturnType<typeof setInterval> | undefined;
+  /** The switch waits for the remembered choice, so that a press is not undone by it. */
+  spokenLoaded = false;
+
   constructor(
     @Inject(PLATFORM) private readonly platform: Platform,
     private readonly ready: PlatformReady,
     private readonly nav: NavController,
     private readonly cdr: ChangeDetectorRef,
-    zone: NgZone,
+    private readonly zone: NgZone,
     router: Router,
+    private readonly offlineMaps: OfflineMaps,
   ) {
     super();
     const log = platform.log;
+    this.nowMs = platform.clock.now().getTime();
+    // The 15 s updates run outside the zone: a spoken line changes nothing on screen.
+    const timers: Timers = {
+      setInterval: (run, ms) => zone.runOutsideAngular(() => setInterval(run, ms)),
+      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    };
+    this.announcer = new Announcer(platform.speech, platform.kv, log, timers);
     // Charts are made outside the zone too: every pointer move over them would otherwise check the
     // whole application, on top of the chart's own drawing.
     this.charts = new FlightCharts(
@@ -169,7 +191,12 @@ export class DevicePage extends Screen {
     if (navigation?.previousNavigation && record && typeof record.id === 'string') {
       const visit = { ...platform, central: centralOutsideZone(platform.central, zone) };
       this.s = new DeviceSession(visit, deviceRecordFromScan(record), {
-        redraw: () => this.frames.request(),
+        // Changes are announced as they happen, not once a frame: frames stop while the screen is
+        // off, and a flyer with the phone in a pocket is who listens.
+        redraw: () => {
+          this.announceChanges();
+          this.frames.request();
+        },
         // The chart areas exist once the redraw of the same frame has shown the results.
         drawCharts: (profile, hasAccel) =>
           this.frames.afterRedraw(() =>
@@ -198,6 +225,10 @@ export class DevicePage extends Screen {
       return;
     }
     this.run(this.s.link.startLink());
+    void this.announcer.load().then(() => {
+      this.spokenLoaded = true;
+      this.frames.request();
+    });
   }
 
   protected override onEntered(): void {
@@ -207,6 +238,11 @@ export class DevicePage extends Screen {
       () => {
         this.run(s.tracking.initMap(() => this.createMap()));
         s.tracking.startPositionWatch();
+        // Orientation events come many times a second; the frame redraw is all they need.
+        this.zone.runOutsideAngular(() => {
+          s.tracking.startHeadingWatch();
+          this.fixAgeTicker = setInterval(() => this.tickFixAge(), 1000);
+        });
         void loadCharts().catch((error: unknown) => this.platform.log.write(`charts: ${String(error)}`));
       },
       (error: unknown) => this.platform.log.write(`platform-ready: ${String(error)}`),
@@ -215,11 +251,13 @@ export class DevicePage extends Screen {
 
   protected override onLeaving(): void {
     this.s?.dispose();
+    this.stopRecoveryTimers();
   }
 
   protected override onDestroyed(): void {
     this.frames.dispose();
     this.s?.dispose();
+    this.stopRecoveryTimers();
     this.charts.destroy();
     this.mapView?.destroy();
   }
@@ -261,7 +299,12 @@ export class DevicePage extends Screen {
   private createMap(): LeafletMapView {
     const element = this.mapArea?.nativeElement;
     if (!element) throw new Error('map area missing');
-    this.mapView = new LeafletMapView(element, (error) => this.platform.log.write(`map: ${String(error)}`));
+    // Saved areas first, the network second; what the map shows online is kept for later.
+    this.mapView = new LeafletMapView(
+      element,
+      (error) => this.platform.log.write(`map: ${String(error)}`),
+      this.offlineMaps.tiles,
+    );
     return this.mapView;
   }
 
@@ -283,6 +326,9 @@ export class DevicePage extends Screen {
       s.flight.descriptionInput,
       s.download.hasAccel,
       JSON.stringify(s.readiness()),
+      this.nowMs,
+      this.announcer.enabled,
+      this.spokenLoaded,
     ];
   }
 
@@ -300,5 +346,61 @@ export class DevicePage extends Screen {
       this.mapShown = true;
       this.mapView.invalidateSize();
     }
+  }
+
+  // ---- the way to the rocket and the spoken updates ----
+
+  /** The phone's position for the pointer; none before its first fix, rather than 0° N 0° E. */
+  get phonePosition(): LatLon | undefined {
+    const t = this.s?.tracking;
+    return t?.phoneFixed ? { lat: t.localLat, lon: t.localLon } : undefined;
+  }
+
+  get spokenUpdates(): boolean {
+    return this.announcer.enabled;
+  }
+
+  /** The switch; the choice is remembered. */
+  setSpokenUpdates(on: boolean): void {
+    if (on === this.announcer.enabled) return;
+    void this.announcer.setEnabled(on).then(() => this.frames.request());
+  }
+
+  /** What the pointer shows now, for the 15 s updates; nothing while it waits for the phone. */
+  private readonly pointerReading: PointerReading = () => {
+    const fix = this.s?.tracking.lastFix;
+    const phone = this.phonePosition;
+    if (!fix || !phone) return undefined;
+    const view = recoveryPointer({
+      phone,
+      phoneAccuracyM: undefined,
+      tracker: fix,
+      trackerFixAtMs: undefined,
+      nowMs: this.nowMs,
+      headingDeg: undefined,
+    });
+    return view.distanceFt === undefined || view.bearingDeg === undefined
+      ? undefined
+      : { distanceFt: view.distanceFt, bearingDeg: view.bearingDeg };
+  };
+
+  private announceChanges(): void {
+    const s = this.s;
+    if (!s) return;
+    for (const event of this.linkEvents.next(s.device)) this.announcer.event(event);
+    if (s.tracking.lastFix) this.announcer.pointerShown(this.pointerReading);
+    else this.announcer.pointerHidden();
+  }
+
+  private tickFixAge(): void {
+    if (!this.s?.tracking.lastFix) return;
+    this.nowMs = this.platform.clock.now().getTime();
+    this.frames.request();
+  }
+
+  private stopRecoveryTimers(): void {
+    if (this.fixAgeTicker !== undefined) clearInterval(this.fixAgeTicker);
+    this.fixAgeTicker = undefined;
+    this.announcer.dispose();
   }
 }

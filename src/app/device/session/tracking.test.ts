@@ -1,3 +1,4 @@
+import { XMLParser } from 'fast-xml-parser';
 import { describe, expect, it } from 'vitest';
 import type { Position, PositionSource } from '../../../platform/position';
 import type { MapCircle, MapMarker, MapView } from '../../../tracking/map-view';
@@ -138,5 +139,91 @@ describe('tracking on the device session', () => {
     session.dispose();
     position.fix({ lat: 9, lon: 9 });
     expect(session.tracking.localLat).toBe(0);
+  });
+
+  it('keeps the phone fix and its accuracy, and only the tracker fixes that have satellites', () => {
+    const { session } = openSession();
+    const position = scriptedPosition({ lat: 0, lon: 0 });
+    Object.assign(session.platform, { position: position.source });
+    session.tracking.startPositionWatch();
+    expect(session.tracking.phoneFixed).toBe(false);
+    position.fix({ lat: 0, lon: 0.001, accuracyM: 4.5 });
+    expect(session.tracking.phoneFixed).toBe(true);
+    expect(session.tracking.localAccuracyM).toBe(4.5);
+    position.fix({ lat: 0, lon: 0.002 });
+    expect(session.tracking.localAccuracyM).toBeUndefined();
+
+    // Before the receiver has satellites its packets say 0° N 0° E: no place to point at or keep.
+    session.link.parseData(gpsPacket({ ...NORTH_OF_ORIGIN, fix: 0, sats: 2, latE7: 0, altitudeMm: 0 }));
+    expect(session.tracking.hasGPS).toBe(true);
+    expect(session.tracking.lastFix).toBeUndefined();
+    session.link.parseData(gpsPacket(NORTH_OF_ORIGIN));
+    session.link.parseData(gpsPacket({ ...NORTH_OF_ORIGIN, latE7: 200_000, altitudeMm: 3_048_000 }));
+    expect(session.tracking.fixes.map((f) => [f.lat, f.lon, f.altitudeFt])).toEqual([
+      [0.01, 0, session.tracking.fixes[0]?.altitudeFt],
+      [0.02, 0, 10_000],
+    ]);
+    expect(session.tracking.lastFix).toBe(session.tracking.fixes[1]);
+    expect(session.tracking.lastFix?.time).toEqual(session.platform.clock.now());
+  });
+
+  it('follows the heading until the visit ends, and asks for the sensors on a tap', async () => {
+    const { session, platform, events } = openSession();
+    session.tracking.startHeadingWatch();
+    platform.heading.emit(90);
+    expect(session.tracking.headingDeg).toBe(90);
+    expect(events).toEqual(['redraw']);
+    platform.heading.emit(90);
+    expect(events).toEqual(['redraw']);
+    platform.heading.emit(undefined);
+    expect(session.tracking.headingDeg).toBeUndefined();
+
+    platform.heading.granted = false;
+    await session.tracking.requestHeading();
+    expect(platform.log.lines).toContain('heading: the motion sensors were not allowed');
+    platform.heading.granted = true;
+    await session.tracking.requestHeading();
+    expect(platform.heading.watching).toBe(1);
+    session.dispose();
+    expect(platform.heading.watching).toBe(0);
+  });
+
+  it('saves the tracker fixes as GPX and KML beside the flight files and says where', async () => {
+    const { session, platform } = openSession();
+    await session.tracking.saveTrack();
+    expect(platform.dialogs.alerts).toEqual(['No tracker fixes to save yet']);
+
+    session.link.parseData(gpsPacket({ ...NORTH_OF_ORIGIN, altitudeMm: 1_524_000 }));
+    session.link.parseData(gpsPacket({ ...NORTH_OF_ORIGIN, latE7: 150_000, lonE7: -25_000, altitudeMm: 0 }));
+    await session.tracking.saveTrack();
+    // The web build keeps flight files under documents; the name is the flight's default one.
+    const base = 'documents/vrnlt_2026-01-02__03-04-05';
+    expect(platform.dialogs.alerts[1]).toBe(`Track saved as ${base}.gpx and ${base}.kml`);
+
+    const parser = new XMLParser({
+      ignoreAttributes: false,
+      attributeNamePrefix: '@',
+      isArray: (n) => n === 'trkpt',
+    });
+    const { gpx } = parser.parse(await platform.files.readText(`${base}.gpx`));
+    expect(
+      (gpx.trk.trkseg.trkpt as Record<string, unknown>[]).map((p) => [p['@lat'], p['@lon'], p['ele']]),
+    ).toEqual([
+      ['0.0100000', '0.0000000', 1524],
+      ['0.0150000', '-0.0025000', 0],
+    ]);
+    const { kml } = parser.parse(await platform.files.readText(`${base}.kml`));
+    expect(kml.Document.Placemark.LineString.coordinates).toBe(
+      '0.0000000,0.0100000,1524.0 -0.0025000,0.0150000,0.0',
+    );
+
+    platform.files.writeText = async () => {
+      throw new Error('disk full');
+    };
+    await session.tracking.saveTrack();
+    expect(platform.dialogs.alerts[2]).toBe('Track Save Failed');
+    expect(platform.log.lines.some((l) => l.startsWith('track: writing') && l.endsWith('disk full'))).toBe(
+      true,
+    );
   });
 });

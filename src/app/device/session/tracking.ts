@@ -1,5 +1,10 @@
 import type { Platform } from '../../../platform/platform';
 import type { PositionWatch } from '../../../platform/position';
+import type { HeadingWatch } from '../../../platform/heading';
+import { joinPath } from '../../../platform/files';
+import { defaultFileName } from '../../../flightdata/file-name';
+import { trackToGpx, trackToKml, type TrackFix } from '../../../tracking/track-file';
+import { saveDirectory } from './flight';
 import type { DeviceRecord } from '../../../link/device-record';
 import { roundHalfUp } from '../../../format/numbers';
 import {
@@ -18,6 +23,12 @@ export type { MapFactory };
 export const FIX_TIME_LIMIT_MS = 1000;
 export const FIRST_CAMERA_ZOOM = 17;
 export const TRACKER_MARKER_TITLE = 'Tracker Location';
+export const NO_TRACK_MESSAGE = 'No tracker fixes to save yet';
+export const TRACK_SAVE_FAILED_MESSAGE = 'Track Save Failed';
+
+export function trackSavedMessage(gpxPath: string, kmlPath: string): string {
+  return `Track saved as ${gpxPath} and ${kmlPath}`;
+}
 
 /** The label of the breadcrumb toggle, which the screen shows. */
 export interface BreadcrumbLabel {
@@ -42,6 +53,21 @@ export class Tracking {
   /** Phone position watch of this visit, cleared when the visit ends. */
   positionWatch: PositionWatch | undefined = undefined;
 
+  /** Whether the phone has had a position of its own; until then the local fields are still 0° N 0° E. */
+  phoneFixed = false;
+  /** Accuracy of the phone's last position, metres, where the platform gave one. */
+  localAccuracyM: number | undefined = undefined;
+  /**
+   * The tracker's last real fix. Packets without a fix (status 0, before the receiver has
+   * satellites) carry 0° N 0° E, which neither the pointer nor a track file may take as a place.
+   */
+  lastFix: TrackFix | undefined = undefined;
+  /** Every real fix of this visit, oldest first: what "Save track" writes. */
+  readonly fixes: TrackFix[] = [];
+  /** Compass heading of the phone's top edge; undefined where there is none. */
+  headingDeg: number | undefined = undefined;
+
+  private headingWatch: HeadingWatch | undefined = undefined;
   private ended = false;
 
   constructor(
@@ -53,10 +79,12 @@ export class Tracking {
 
   async updateLocal(): Promise<void> {
     try {
-      const { lat, lon } = await this.platform.position.current();
+      const { lat, lon, accuracyM } = await this.platform.position.current();
       if (this.ended) return;
       this.localLat = lat;
       this.localLon = lon;
+      this.phoneFixed = true;
+      this.localAccuracyM = accuracyM;
     } catch (error) {
       this.platform.log.write(`Error getting location ${errorText(error)}`);
     }
@@ -67,6 +95,8 @@ export class Tracking {
       if (fix === undefined || this.ended) return;
       this.localLat = fix.lat;
       this.localLon = fix.lon;
+      this.phoneFixed = true;
+      this.localAccuracyM = fix.accuracyM;
       this.positionChange();
       this.changed();
     });
@@ -76,6 +106,15 @@ export class Tracking {
   trackerFix(latDeg: number, lonDeg: number): void {
     this.remoteLat = latDeg;
     this.remoteLon = lonDeg;
+    if ((this.device.gpsFix ?? 0) > 0) {
+      this.lastFix = {
+        time: this.platform.clock.now(),
+        lat: latDeg,
+        lon: lonDeg,
+        altitudeFt: this.device.gpsAlt,
+      };
+      this.fixes.push(this.lastFix);
+    }
     // The tracking update runs before hasGPS is set, so the first fix computes no distance yet.
     this.positionChange();
     this.platform.log.write(`remote lat: ${this.remoteLat}`);
@@ -144,10 +183,67 @@ export class Tracking {
     this.breadCrumbs = [];
   }
 
-  /** Ends the visit: the watch stops and late answers are dropped. */
+  /** Follows the phone's compass heading for the recovery pointer. */
+  startHeadingWatch(): void {
+    this.headingWatch?.clear();
+    this.headingWatch = this.platform.heading.watch((headingDeg) => {
+      if (this.ended || Object.is(headingDeg, this.headingDeg)) return;
+      this.headingDeg = headingDeg;
+      this.changed();
+    });
+  }
+
+  /**
+   * Asks for the motion sensors where the system wants a tap first (iOS); called from the button's
+   * handler. Without them the pointer stays relative to north.
+   */
+  async requestHeading(): Promise<void> {
+    try {
+      const granted = await this.platform.heading.requestAccess();
+      if (this.ended) return;
+      if (granted) this.startHeadingWatch();
+      else this.platform.log.write('heading: the motion sensors were not allowed');
+    } catch (error) {
+      this.platform.log.write(`heading: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Writes this visit's tracker fixes as GPX and KML beside the flight CSV files, named as the CSV
+   * would be now, and says where they went.
+   */
+  async saveTrack(): Promise<void> {
+    const { files, dialogs, log, clock } = this.platform;
+    const show = (message: string): Promise<void> =>
+      dialogs
+        .alert(message)
+        .catch((error: unknown) => log.write(`track: cannot show "${message}": ${errorText(error)}`));
+    if (this.fixes.length === 0) {
+      await show(NO_TRACK_MESSAGE);
+      return;
+    }
+    const fixes = this.fixes.slice();
+    const directory = saveDirectory(this.platform.name);
+    const name = defaultFileName(clock.now());
+    const gpxPath = joinPath(directory, `${name}.gpx`);
+    const kmlPath = joinPath(directory, `${name}.kml`);
+    try {
+      await files.writeText(gpxPath, trackToGpx(fixes, name));
+      await files.writeText(kmlPath, trackToKml(fixes, name));
+    } catch (error) {
+      log.write(`track: writing ${gpxPath} or ${kmlPath} failed: ${errorText(error)}`);
+      await show(TRACK_SAVE_FAILED_MESSAGE);
+      return;
+    }
+    await show(trackSavedMessage(gpxPath, kmlPath));
+  }
+
+  /** Ends the visit: the watches stop and late answers are dropped. */
   dispose(): void {
     this.ended = true;
     this.positionWatch?.clear();
     this.positionWatch = undefined;
+    this.headingWatch?.clear();
+    this.headingWatch = undefined;
   }
 }
