@@ -42,8 +42,8 @@ export class AppComponent {
       const { nativeShell } = await import('../platform/capacitor/native-shell');
       await nativeShell
         .setDefaultStatusBarStyle()
-        .catch((e: unknown) => log.write(`status bar: ${String(e)}`));
-      await nativeShell.hideSplash().catch((e: unknown) => log.write(`splash screen: ${String(e)}`));
+        .catch((e: unknown) => log.write(`status bar: ${errorText(e)}`));
+      await nativeShell.hideSplash().catch((e: unknown) => log.write(`splash screen: ${errorText(e)}`));
     } catch (error) {
       log.write(`start-up: ${errorText(error)}`);
     }

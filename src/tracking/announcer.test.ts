@@ -113,7 +113,7 @@ describe('spoken updates', () => {
     speech.failing = true;
     announcer.event({ kind: 'linkLost' });
     await new Promise((ok) => setTimeout(ok, 0));
-    expect(log.lines).toEqual(['speech: Error: speech engine unavailable']);
+    expect(log.lines).toEqual(['speech: speech engine unavailable']);
   });
 
   it.each([

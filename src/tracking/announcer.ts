@@ -4,6 +4,7 @@ import type { DiagnosticLog } from '../platform/log';
 import type { SpeechOutput } from '../platform/speech';
 import { FEET_PER_MILE } from './geo';
 import { compassPoint } from './recovery-pointer';
+import { errorText } from '../format/error-text';
 
 /** Where the on/off choice is kept; absent means off. */
 export const SPOKEN_UPDATES_KEY = 'spokenUpdates';
@@ -77,7 +78,7 @@ export class Announcer {
     try {
       this.on = (await this.kv.get(SPOKEN_UPDATES_KEY)) === 'on';
     } catch (error) {
-      this.log.write(`spoken updates setting: ${String(error)}`);
+      this.log.write(`spoken updates setting: ${errorText(error)}`);
       this.on = false;
     }
     return this.on;
@@ -85,11 +86,11 @@ export class Announcer {
 
   async setEnabled(on: boolean): Promise<void> {
     this.on = on;
-    if (!on) void this.speech.stop().catch((e: unknown) => this.log.write(`speech stop: ${String(e)}`));
+    if (!on) void this.speech.stop().catch((e: unknown) => this.log.write(`speech stop: ${errorText(e)}`));
     try {
       await this.kv.set(SPOKEN_UPDATES_KEY, on ? 'on' : 'off');
     } catch (error) {
-      this.log.write(`spoken updates setting: ${String(error)}`);
+      this.log.write(`spoken updates setting: ${errorText(error)}`);
     }
   }
 
@@ -121,6 +122,6 @@ export class Announcer {
 
   private say(text: string): void {
     if (!this.on) return;
-    this.speech.speak(text).catch((error: unknown) => this.log.write(`speech: ${String(error)}`));
+    this.speech.speak(text).catch((error: unknown) => this.log.write(`speech: ${errorText(error)}`));
   }
 }

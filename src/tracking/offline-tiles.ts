@@ -2,6 +2,7 @@ import type { Clock } from '../platform/clock';
 import type { DiagnosticLog } from '../platform/log';
 import type { TileFetch, TileStore } from '../platform/tile-store';
 import { parseTileName, tileName, tilesAround, zoomRange, type LatLon, type TileCoord } from './tile-math';
+import { errorText } from '../format/error-text';
 
 /** An imagery service the app draws from. */
 export interface ImagerySource {
@@ -215,9 +216,9 @@ export class OfflineTiles {
       await this.indexArea(id);
       return { kind: 'saved', area: { ...area }, missing: plan.tiles.length - area.tileCount };
     } catch (error) {
-      this.log.write(`save map area: ${String(error)}`);
+      this.log.write(`save map area: ${errorText(error)}`);
       await this.dropArea(id).catch((e: unknown) =>
-        this.log.write(`remove unfinished map area: ${String(e)}`),
+        this.log.write(`remove unfinished map area: ${errorText(e)}`),
       );
       return { kind: 'failed', reason: 'The map tiles could not be stored' };
     } finally {
@@ -270,7 +271,7 @@ export class OfflineTiles {
         await this.store.remove(CACHE_BIN, oldest.name);
       }
     });
-    this.cacheQueue = step.catch((error: unknown) => this.log.write(`map tile cache: ${String(error)}`));
+    this.cacheQueue = step.catch((error: unknown) => this.log.write(`map tile cache: ${errorText(error)}`));
     return this.cacheQueue;
   }
 
@@ -293,7 +294,7 @@ export class OfflineTiles {
         return bytes;
       } catch (error) {
         if (signal.aborted) return undefined;
-        if (attempt === 1) this.log.write(`map tile ${tileName(t)}: ${String(error)}`);
+        if (attempt === 1) this.log.write(`map tile ${tileName(t)}: ${errorText(error)}`);
       }
     }
     return undefined;
@@ -314,7 +315,7 @@ export class OfflineTiles {
       if (isSavedArea(value)) return value;
       this.log.write(`saved map area ${name}: not a saved area record`);
     } catch (error) {
-      this.log.write(`saved map area ${name}: ${String(error)}`);
+      this.log.write(`saved map area ${name}: ${errorText(error)}`);
     }
     return undefined;
   }

@@ -18,6 +18,7 @@ import { Announcer, type PointerReading, type Timers } from '../../tracking/anno
 import { LinkEvents } from '../../tracking/link-events';
 import type { LatLon } from '../../tracking/tile-math';
 import { recoveryPointer } from '../../tracking/recovery-pointer';
+import { errorText } from '../../format/error-text';
 
 const NO_DEVICE: DeviceRecord = { id: '' };
 
@@ -172,7 +173,7 @@ export class DevicePage extends Screen {
     // Charts are made outside the zone too: every pointer move over them would otherwise check the
     // whole application, on top of the chart's own drawing.
     this.charts = new FlightCharts(
-      (error) => log.write(`charts: ${String(error)}`),
+      (error) => log.write(`charts: ${errorText(error)}`),
       (make) => zone.runOutsideAngular(make),
     );
     // The page stays attached to Angular's change detection, so that input, dialogs and web answers
@@ -221,7 +222,7 @@ export class DevicePage extends Screen {
     if (!this.s) {
       this.nav
         .navigateRoot('/home')
-        .catch((error: unknown) => this.platform.log.write(`navigation: ${String(error)}`));
+        .catch((error: unknown) => this.platform.log.write(`navigation: ${errorText(error)}`));
       return;
     }
     this.run(this.s.link.startLink());
@@ -243,9 +244,9 @@ export class DevicePage extends Screen {
           s.tracking.startHeadingWatch();
           this.fixAgeTicker = setInterval(() => this.tickFixAge(), 1000);
         });
-        void loadCharts().catch((error: unknown) => this.platform.log.write(`charts: ${String(error)}`));
+        void loadCharts().catch((error: unknown) => this.platform.log.write(`charts: ${errorText(error)}`));
       },
-      (error: unknown) => this.platform.log.write(`platform-ready: ${String(error)}`),
+      (error: unknown) => this.platform.log.write(`platform-ready: ${errorText(error)}`),
     );
   }
 
@@ -271,7 +272,7 @@ export class DevicePage extends Screen {
     this.content
       ?.getScrollElement()
       .then((element) => (this.scrollTopAtRequest = element.scrollTop))
-      .catch((error: unknown) => this.platform.log.write(`scroll: ${String(error)}`));
+      .catch((error: unknown) => this.platform.log.write(`scroll: ${errorText(error)}`));
   }
 
   /** Once a download completes, its results come into view, unless the user has scrolled away since. */
@@ -288,12 +289,12 @@ export class DevicePage extends Screen {
         const top = results.getBoundingClientRect().top - element.getBoundingClientRect().top;
         return content.scrollToPoint(0, element.scrollTop + top, 300);
       })
-      .catch((error: unknown) => this.platform.log.write(`scroll: ${String(error)}`));
+      .catch((error: unknown) => this.platform.log.write(`scroll: ${errorText(error)}`));
   }
 
   /** Starts an operation from a control; operations handle their own failures, this only logs a slip. */
   run(operation: Promise<void>): void {
-    operation.catch((error: unknown) => this.platform.log.write(`unhandled: ${String(error)}`));
+    operation.catch((error: unknown) => this.platform.log.write(`unhandled: ${errorText(error)}`));
   }
 
   private createMap(): LeafletMapView {
@@ -302,7 +303,7 @@ export class DevicePage extends Screen {
     // Saved areas first, the network second; what the map shows online is kept for later.
     this.mapView = new LeafletMapView(
       element,
-      (error) => this.platform.log.write(`map: ${String(error)}`),
+      (error) => this.platform.log.write(`map: ${errorText(error)}`),
       this.offlineMaps.tiles,
     );
     return this.mapView;

@@ -12,6 +12,7 @@ import { OfflineMaps } from '../maps/offline-maps.service';
 import { PLATFORM } from '../platform.token';
 import { PlatformReady } from '../platform-ready';
 import { Screen } from '../screen';
+import { errorText } from '../../format/error-text';
 
 /** Saved map areas: save the imagery around the phone for a field without signal, list and delete them. */
 @Component({
@@ -53,7 +54,7 @@ export class OfflineMapsPage extends Screen {
   protected override onEntered(): void {
     this.ready.whenReady().then(
       () => this.reload(),
-      (error: unknown) => this.platform.log.write(`platform-ready: ${String(error)}`),
+      (error: unknown) => this.platform.log.write(`platform-ready: ${errorText(error)}`),
     );
   }
 
@@ -65,7 +66,7 @@ export class OfflineMapsPage extends Screen {
     try {
       this.areas = await this.offline.tiles.listAreas();
     } catch (error) {
-      this.platform.log.write(`saved map areas: ${String(error)}`);
+      this.platform.log.write(`saved map areas: ${errorText(error)}`);
       this.status = 'The saved areas could not be read';
     }
   }
@@ -77,7 +78,7 @@ export class OfflineMapsPage extends Screen {
     try {
       this.plan = planArea(await this.platform.position.current());
     } catch (error) {
-      this.platform.log.write(`offline maps position: ${String(error)}`);
+      this.platform.log.write(`offline maps position: ${errorText(error)}`);
       this.status = "The phone's position is not known yet";
     } finally {
       this.locating = false;
@@ -114,7 +115,7 @@ export class OfflineMapsPage extends Screen {
       await this.offline.tiles.deleteArea(area.id);
       this.status = `Deleted ${area.name}`;
     } catch (error) {
-      this.platform.log.write(`delete map area: ${String(error)}`);
+      this.platform.log.write(`delete map area: ${errorText(error)}`);
       this.status = `${area.name} could not be deleted`;
     }
     await this.reload();
