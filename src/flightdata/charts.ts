@@ -63,7 +63,8 @@ function points(profile: FlightProfile, series: Float64Array, scale = 1): { x: n
   return out;
 }
 
-function lineDataset(label: string, colour: string, data: { x: number; y: number }[]) {
+/** A line series in the charts' one style: no points, no fill, 2 px. */
+export function lineDataset(label: string, colour: string, data: { x: number; y: number }[]) {
   return {
     label,
     data,

@@ -1,17 +1,20 @@
+import type { FlightProfile } from './flight-profile';
+
 /** The recorded series of a file, widened to doubles; the accelerometer and gyro ones where the kind has them. */
-export interface RecordedSeries {
-  time: Float64Array;
-  pressure: Float64Array;
-  altitude: Float64Array;
-  accX?: Float64Array;
-  accY?: Float64Array;
-  accZ?: Float64Array;
-  accTotal?: Float64Array;
-  gyroX?: Float64Array;
-  gyroY?: Float64Array;
-  gyroZ?: Float64Array;
-  tilt?: Float64Array;
-}
+export type RecordedSeries = Pick<
+  FlightProfile,
+  | 'time'
+  | 'pressure'
+  | 'altitude'
+  | 'accX'
+  | 'accY'
+  | 'accZ'
+  | 'accTotal'
+  | 'gyroX'
+  | 'gyroY'
+  | 'gyroZ'
+  | 'tilt'
+>;
 
 /**
  * Widens the series a kind of file records (positions 0–2, then 4–7 for kinds 2 and 3, then

@@ -6,7 +6,13 @@ import type {
   Plugin,
   TooltipItem,
 } from 'chart.js';
-import { accelerationChartConfig, flightChartConfig, tooltipTitle, tooltipValue } from './charts';
+import {
+  accelerationChartConfig,
+  flightChartConfig,
+  lineDataset,
+  tooltipTitle,
+  tooltipValue,
+} from './charts';
 import type { Overlay } from './compare';
 import type { FlightProfile } from './flight-profile';
 
@@ -186,16 +192,7 @@ export function reviewFlightChartConfig(
   overlays.forEach((overlay, k) => {
     const colour = OVERLAY_COLOURS[k % OVERLAY_COLOURS.length] ?? MARKER_COLOUR;
     const data = Array.from(overlay.timeS, (x, i) => ({ x, y: overlay.altitudeFt[i] ?? NaN }));
-    config.data.datasets.push({
-      label: overlay.name,
-      data,
-      borderColor: colour,
-      backgroundColor: colour,
-      pointRadius: 0,
-      fill: false,
-      borderWidth: 2,
-      borderDash: [8, 4],
-    });
+    config.data.datasets.push({ ...lineDataset(overlay.name, colour, data), borderDash: [8, 4] });
   });
   config.plugins = [markerPlugin(markers)];
   // Altitude first, then velocity, then the overlays, which are altitudes.
