@@ -33,8 +33,12 @@ describe('device screen', () => {
       await settings.click();
       await page.locator('app-device ion-label:has-text("App Version:")').waitFor();
       await expect
-        .poll(() => page.locator('app-device ion-button:has-text("Turn Off")').getAttribute('aria-disabled'))
-        .not.toBe('true');
+        .poll(() =>
+          page
+            .locator('app-device ion-button:has-text("Turn Off")')
+            .evaluate((el) => (el as { disabled?: boolean }).disabled === true),
+        )
+        .toBe(false);
       await settings.click();
       await page.locator('app-device ion-label:has-text("App Version:")').waitFor({ state: 'detached' });
 

@@ -91,7 +91,11 @@ describe('a stored flight reviewed on the flight screen', () => {
     await page.goto(server.url);
     await page.locator('ion-card:has-text("Varnolt Pro 7702") ion-button:has-text("Connect")').click();
     const download = page.locator('app-device ion-button:has-text("Download Datafile")');
-    await expect.poll(() => download.getAttribute('aria-disabled'), { timeout: 10_000 }).not.toBe('true');
+    await expect
+      .poll(() => download.evaluate((el) => (el as { disabled?: boolean }).disabled === true), {
+        timeout: 10_000,
+      })
+      .toBe(false);
     await download.click();
     await page.locator('app-device [data-field="maxAlt"]').waitFor({ timeout: 30_000 });
     await page.locator('app-device ion-input[name="fileName"] input').fill('review flight');

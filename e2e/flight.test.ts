@@ -48,7 +48,11 @@ describe('a flight from the simulated altimeter', () => {
     await page.locator('ion-card:has-text("Varnolt Mini 3C01") ion-button:has-text("Connect")').click();
     await visible(page, 'ion-note:has-text("Connected")').waitFor();
     const download = visible(page, 'ion-button:has-text("Download Datafile")');
-    await expect.poll(() => download.getAttribute('aria-disabled'), { timeout: 10_000 }).not.toBe('true');
+    await expect
+      .poll(() => download.evaluate((el) => (el as { disabled?: boolean }).disabled === true), {
+        timeout: 10_000,
+      })
+      .toBe(false);
     await download.click();
     await visible(page, '[data-field="maxAlt"]').waitFor({ timeout: 30_000 });
     const maxAlt = (await visible(page, '[data-field="maxAlt"]').textContent()) ?? '';

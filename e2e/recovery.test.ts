@@ -254,7 +254,11 @@ describe('finding the rocket', () => {
       await expect.poll(() => toggle.isChecked()).toBe(true);
 
       const download = page.locator('app-device ion-button:has-text("Download Datafile")');
-      await expect.poll(() => download.getAttribute('aria-disabled'), { timeout: 10_000 }).not.toBe('true');
+      await expect
+        .poll(() => download.evaluate((el) => (el as { disabled?: boolean }).disabled === true), {
+          timeout: 10_000,
+        })
+        .toBe(false);
       await download.click();
       const maxAlt = page.locator('[data-field="maxAlt"]');
       await maxAlt.waitFor({ timeout: 30_000 });
