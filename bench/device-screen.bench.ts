@@ -101,7 +101,9 @@ async function download(page: Page): Promise<Download> {
   const blocks = Math.ceil(floats / BLOCK_FLOATS);
   const button = page.locator('app-device ion-button:has-text("Download Datafile")');
   // Enabled again by the next status packet after the last download's blocks.
-  for (let waited = 0; (await button.getAttribute('aria-disabled')) === 'true'; waited += 100) {
+  const disabled = (): Promise<boolean> =>
+    button.evaluate((el) => (el as { disabled?: boolean }).disabled === true);
+  for (let waited = 0; await disabled(); waited += 100) {
     if (waited > 30_000) throw new Error('"Download Datafile" stays disabled');
     await page.waitForTimeout(100);
   }
