@@ -7,7 +7,7 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { median, type BenchFigure } from './bench';
 import type { DeviceBenchState } from './web/device-setup';
-import { openApp, type AppSession } from '../e2e/harness';
+import { buttonDisabled, openApp, type AppSession } from '../e2e/harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WWW = join(ROOT, 'www');
@@ -101,9 +101,7 @@ async function download(page: Page): Promise<Download> {
   const blocks = Math.ceil(floats / BLOCK_FLOATS);
   const button = page.locator('app-device ion-button:has-text("Download Datafile")');
   // Enabled again by the next status packet after the last download's blocks.
-  const disabled = (): Promise<boolean> =>
-    button.evaluate((el) => (el as { disabled?: boolean }).disabled === true);
-  for (let waited = 0; await disabled(); waited += 100) {
+  for (let waited = 0; await buttonDisabled(button); waited += 100) {
     if (waited > 30_000) throw new Error('"Download Datafile" stays disabled');
     await page.waitForTimeout(100);
   }

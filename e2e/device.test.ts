@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, serveBuild, type AppSession } from './harness';
+import { buttonDisabled, openApp, serveBuild, type AppSession } from './harness';
 
 let server: Awaited<ReturnType<typeof serveBuild>>;
 
@@ -33,11 +33,7 @@ describe('device screen', () => {
       await settings.click();
       await page.locator('app-device ion-label:has-text("App Version:")').waitFor();
       await expect
-        .poll(() =>
-          page
-            .locator('app-device ion-button:has-text("Turn Off")')
-            .evaluate((el) => (el as { disabled?: boolean }).disabled === true),
-        )
+        .poll(() => buttonDisabled(page.locator('app-device ion-button:has-text("Turn Off")')))
         .toBe(false);
       await settings.click();
       await page.locator('app-device ion-label:has-text("App Version:")').waitFor({ state: 'detached' });

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
-import { dismissMessage, openApp, screenStack, serveBuild, type AppSession } from './harness';
+import { dismissMessage, downloadFlight, openApp, screenStack, serveBuild, type AppSession } from './harness';
 
 const FIXTURES = resolve(import.meta.dirname, '../fixtures/simulations');
 const FILE_KEY = '/DOCUMENTS/review flight.csv';
@@ -90,14 +90,7 @@ describe('a stored flight reviewed on the flight screen', () => {
     const { page } = app;
     await page.goto(server.url);
     await page.locator('ion-card:has-text("Varnolt Pro 7702") ion-button:has-text("Connect")').click();
-    const download = page.locator('app-device ion-button:has-text("Download Datafile")');
-    await expect
-      .poll(() => download.evaluate((el) => (el as { disabled?: boolean }).disabled === true), {
-        timeout: 10_000,
-      })
-      .toBe(false);
-    await download.click();
-    await page.locator('app-device [data-field="maxAlt"]').waitFor({ timeout: 30_000 });
+    await downloadFlight(page);
     await page.locator('app-device ion-input[name="fileName"] input').fill('review flight');
     await page.locator('app-device ion-input[name="title"] input').fill('Review day');
     await page.locator('app-device ion-button:has-text("Save to Local Storage")').click();

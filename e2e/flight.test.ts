@@ -7,6 +7,7 @@ import {
   screenStack,
   serveBuild,
   type AppSession,
+  downloadFlight,
 } from './harness';
 
 let server: Awaited<ReturnType<typeof serveBuild>>;
@@ -47,14 +48,11 @@ describe('a flight from the simulated altimeter', () => {
     await page.goto(server.url);
     await page.locator('ion-card:has-text("Varnolt Mini 3C01") ion-button:has-text("Connect")').click();
     await visible(page, 'ion-note:has-text("Connected")').waitFor();
-    const download = visible(page, 'ion-button:has-text("Download Datafile")');
-    await expect
-      .poll(() => download.evaluate((el) => (el as { disabled?: boolean }).disabled === true), {
-        timeout: 10_000,
-      })
-      .toBe(false);
-    await download.click();
-    await visible(page, '[data-field="maxAlt"]').waitFor({ timeout: 30_000 });
+    await downloadFlight(
+      page,
+      visible(page, 'ion-button:has-text("Download Datafile")'),
+      visible(page, '[data-field="maxAlt"]'),
+    );
     const maxAlt = (await visible(page, '[data-field="maxAlt"]').textContent()) ?? '';
     expect(maxAlt, app.log.filter((l) => !l.startsWith('Spike')).join('\n')).toMatch(/^[\d,]+ ft$/);
     expect(await visible(page, '[data-field="totalTime"]').textContent()).toMatch(/^\d+\.\d s$/);

@@ -4,7 +4,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { tmpdir } from 'node:os';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { startDevService, type DevService } from '../server/dev-service';
 import { LOGBOOK_DB, Logbook, type FlightValues } from '../src/logbook/logbook';
 import { createMemoryLog } from '../src/platform/log';
@@ -268,4 +269,23 @@ export async function seedLogbook(page: Page, appUrl: string, flights: FlightVal
       }),
     { data: [...bytes], name: LOGBOOK_DB },
   );
+}
+
+/** Whether an Ionic button is disabled: it keeps that on its own property, never in aria-disabled. */
+export function buttonDisabled(button: Locator): Promise<boolean> {
+  return button.evaluate((el) => (el as { disabled?: boolean }).disabled === true);
+}
+
+/**
+ * Presses "Download Datafile" once the altimeter allows it (after its first status packet) and waits
+ * until the processed flight's figures show.
+ */
+export async function downloadFlight(
+  page: Page,
+  download: Locator = page.locator('app-device ion-button:has-text("Download Datafile")'),
+  maxAlt: Locator = page.locator('app-device [data-field="maxAlt"]'),
+): Promise<void> {
+  await expect.poll(() => buttonDisabled(download), { timeout: 10_000 }).toBe(false);
+  await download.click();
+  await maxAlt.waitFor({ timeout: 30_000 });
 }

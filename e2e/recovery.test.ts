@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { startTileServer } from '../src/tracking/tile-server-fixture';
-import { dismissMessage, openApp, serveBuild } from './harness';
+import { dismissMessage, downloadFlight, openApp, serveBuild } from './harness';
 
 let server: Awaited<ReturnType<typeof serveBuild>>;
 
@@ -253,15 +253,8 @@ describe('finding the rocket', () => {
       await connect(page, 'Varnolt Pro 7702');
       await expect.poll(() => toggle.isChecked()).toBe(true);
 
-      const download = page.locator('app-device ion-button:has-text("Download Datafile")');
-      await expect
-        .poll(() => download.evaluate((el) => (el as { disabled?: boolean }).disabled === true), {
-          timeout: 10_000,
-        })
-        .toBe(false);
-      await download.click();
       const maxAlt = page.locator('[data-field="maxAlt"]');
-      await maxAlt.waitFor({ timeout: 30_000 });
+      await downloadFlight(page, undefined, maxAlt);
       const apogee = (await maxAlt.textContent())?.replace(' ft', '');
       await page.locator('app-device ion-button:has-text("Arm for Launch")').click();
       await page.locator('ion-alert button:has-text("Clear & Arm")').click();

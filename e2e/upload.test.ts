@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, type DevService } from '../server/dev-service';
-import { dismissMessage as message, openAppWithService, type AppSession } from './harness';
+import { dismissMessage as message, downloadFlight, openAppWithService, type AppSession } from './harness';
 
 let setup: Awaited<ReturnType<typeof openAppWithService>>;
 let server: { url: string };
@@ -21,14 +21,7 @@ describe('a flight uploaded from the device screen', () => {
     const { page } = app;
     await page.goto(server.url);
     await page.locator('ion-card:has-text("Varnolt Pro 7702") ion-button:has-text("Connect")').click();
-    const download = page.locator('app-device ion-button:has-text("Download Datafile")');
-    await expect
-      .poll(() => download.evaluate((el) => (el as { disabled?: boolean }).disabled === true), {
-        timeout: 10_000,
-      })
-      .toBe(false);
-    await download.click();
-    await page.locator('app-device [data-field="maxAlt"]').waitFor({ timeout: 30_000 });
+    await downloadFlight(page);
 
     const upload = page.locator('app-device ion-button:has-text("Upload to Account")');
     await upload.click();
