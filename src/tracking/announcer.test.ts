@@ -3,6 +3,7 @@ import { createMemoryLog } from '../platform/log';
 import { MemoryKeyValueStore } from '../platform/node/memory-kv';
 import { RecordingSpeech } from '../platform/node/recording-speech';
 import { Announcer, distanceSpeech, SPOKEN_UPDATES_KEY, type Timers } from './announcer';
+import { SpokenUpdates, type RecoveryPositions } from './spoken-updates';
 
 /** Intervals that run only when the test moves the clock. */
 class ManualClock implements Timers {
@@ -122,5 +123,31 @@ describe('spoken updates', () => {
     [5280, 315, '1.0 miles, north-west'],
   ])('%s ft at %s° is said "%s"', (ft, deg, text) => {
     expect(distanceSpeech(ft, deg)).toBe(text);
+  });
+});
+
+describe('the device screen spoken updates', () => {
+  it('say the record changes as they come, and the way to the rocket only while the tracker has a fix', async () => {
+    const { clock, speech, announcer } = await setUp('on');
+    const positions: RecoveryPositions = { tracker: undefined, phone: { lat: 40.1238, lon: -104.5672 } };
+    const spoken = new SpokenUpdates(announcer, () => positions);
+
+    spoken.changed({ connected: true });
+    spoken.changed({ connected: true, armed: true });
+    clock.advance(30_000);
+    expect(speech.texts).toEqual(['Armed']);
+
+    // 0.0008° of latitude due south of the phone: 88.96 m, 292 ft.
+    positions.tracker = { lat: 40.123, lon: -104.5672 };
+    spoken.changed({ connected: false, armed: true });
+    clock.advance(15_000);
+    expect(speech.texts.slice(1)).toEqual(['Link lost', '292 feet, south']);
+
+    positions.tracker = undefined;
+    spoken.changed({ connected: true, armed: true });
+    clock.advance(30_000);
+    expect(speech.texts.slice(3)).toEqual(['Link back']);
+    spoken.dispose();
+    expect(clock.active).toBe(0);
   });
 });

@@ -14,10 +14,9 @@ import { FlightCharts, loadCharts } from './flight-charts';
 import { FrameRedraw } from './frame-redraw';
 import { LeafletMapView } from './leaflet-map';
 import { OfflineMaps } from '../maps/offline-maps.service';
-import { Announcer, type PointerReading, type Timers } from '../../tracking/announcer';
-import { LinkEvents } from '../../tracking/link-events';
+import { Announcer, type Timers } from '../../tracking/announcer';
+import { SpokenUpdates } from '../../tracking/spoken-updates';
 import type { LatLon } from '../../tracking/tile-math';
-import { recoveryPointer } from '../../tracking/recovery-pointer';
 import { errorText } from '../../format/error-text';
 
 const NO_DEVICE: DeviceRecord = { id: '' };
@@ -146,8 +145,7 @@ export class DevicePage extends Screen {
   // The way to the rocket and the spoken updates.
   /** The time the tracker fix's age is measured at; ticked each second while there is a fix. */
   nowMs: number;
-  private readonly announcer: Announcer;
-  private readonly linkEvents = new LinkEvents();
+  private readonly spoken: SpokenUpdates;
   private fixAgeTicker: ReturnType<typeof setInterval> | undefined;
   /** The switch waits for the remembered choice, so that a press is not undone by it. */
   spokenLoaded = false;
@@ -169,7 +167,10 @@ export class DevicePage extends Screen {
       setInterval: (run, ms) => zone.runOutsideAngular(() => setInterval(run, ms)),
       clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
     };
-    this.announcer = new Announcer(platform.speech, platform.kv, log, timers);
+    this.spoken = new SpokenUpdates(new Announcer(platform.speech, platform.kv, log, timers), () => ({
+      tracker: this.s?.tracking.lastFix,
+      phone: this.phonePosition,
+    }));
     // Charts are made outside the zone too: every pointer move over them would otherwise check the
     // whole application, on top of the chart's own drawing.
     this.charts = new FlightCharts(
@@ -192,10 +193,8 @@ export class DevicePage extends Screen {
     if (navigation?.previousNavigation && record && typeof record.id === 'string') {
       const visit = { ...platform, central: centralOutsideZone(platform.central, zone) };
       this.s = new DeviceSession(visit, deviceRecordFromScan(record), {
-        // Changes are announced as they happen, not once a frame: frames stop while the screen is
-        // off, and a flyer with the phone in a pocket is who listens.
         redraw: () => {
-          this.announceChanges();
+          if (this.s) this.spoken.changed(this.s.device);
           this.frames.request();
         },
         // The chart areas exist once the redraw of the same frame has shown the results.
@@ -226,7 +225,7 @@ export class DevicePage extends Screen {
       return;
     }
     this.run(this.s.link.startLink());
-    void this.announcer.load().then(() => {
+    void this.spoken.load().then(() => {
       this.spokenLoaded = true;
       this.frames.request();
     });
@@ -328,7 +327,7 @@ export class DevicePage extends Screen {
       s.download.hasAccel,
       JSON.stringify(s.readiness()),
       this.nowMs,
-      this.announcer.enabled,
+      this.spoken.enabled,
       this.spokenLoaded,
     ];
   }
@@ -358,39 +357,13 @@ export class DevicePage extends Screen {
   }
 
   get spokenUpdates(): boolean {
-    return this.announcer.enabled;
+    return this.spoken.enabled;
   }
 
   /** The switch; the choice is remembered. */
   setSpokenUpdates(on: boolean): void {
-    if (on === this.announcer.enabled) return;
-    void this.announcer.setEnabled(on).then(() => this.frames.request());
-  }
-
-  /** What the pointer shows now, for the 15 s updates; nothing while it waits for the phone. */
-  private readonly pointerReading: PointerReading = () => {
-    const fix = this.s?.tracking.lastFix;
-    const phone = this.phonePosition;
-    if (!fix || !phone) return undefined;
-    const view = recoveryPointer({
-      phone,
-      phoneAccuracyM: undefined,
-      tracker: fix,
-      trackerFixAtMs: undefined,
-      nowMs: this.nowMs,
-      headingDeg: undefined,
-    });
-    return view.distanceFt === undefined || view.bearingDeg === undefined
-      ? undefined
-      : { distanceFt: view.distanceFt, bearingDeg: view.bearingDeg };
-  };
-
-  private announceChanges(): void {
-    const s = this.s;
-    if (!s) return;
-    for (const event of this.linkEvents.next(s.device)) this.announcer.event(event);
-    if (s.tracking.lastFix) this.announcer.pointerShown(this.pointerReading);
-    else this.announcer.pointerHidden();
+    if (on === this.spoken.enabled) return;
+    void this.spoken.setEnabled(on).then(() => this.frames.request());
   }
 
   private tickFixAge(): void {
@@ -402,6 +375,6 @@ export class DevicePage extends Screen {
   private stopRecoveryTimers(): void {
     if (this.fixAgeTicker !== undefined) clearInterval(this.fixAgeTicker);
     this.fixAgeTicker = undefined;
-    this.announcer.dispose();
+    this.spoken.dispose();
   }
 }
