@@ -1,52 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
 import type { BenchFigure } from './bench';
-import { openApp } from '../e2e/harness';
-
-const ROOT = resolve(import.meta.dirname, '..');
+import { benchResult, openBenchPage } from './web-page';
 
 /** A long flight's CSV file read, parsed and drawn on the flight screen, in headless Chromium. */
 export default async function (): Promise<BenchFigure[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'varnolt-review-bench-'));
-  await build({
-    entryPoints: [join(ROOT, 'bench/web/flight-review-entry.ts')],
-    bundle: true,
-    format: 'esm',
-    outfile: join(dir, 'bench.js'),
-    logLevel: 'silent',
-  });
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><link rel="icon" href="data:,"><body></body><script type="module" src="bench.js"></script>',
-  );
-  const server = createServer((req, res) => {
-    const name = (req.url ?? '/') === '/' ? 'index.html' : (req.url ?? '').slice(1);
-    readFile(join(dir, name)).then(
-      (body) => {
-        res.writeHead(200, { 'content-type': name.endsWith('.js') ? 'text/javascript' : 'text/html' });
-        res.end(body);
-      },
-      () => {
-        res.writeHead(404);
-        res.end();
-      },
-    );
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const app = await openApp({ appUrl: url });
+  const { app, url, close } = await openBenchPage('flight-review-entry.ts');
   try {
     const measure = async () => {
-      await app.page.goto(url);
-      await app.page.waitForFunction(() => 'benchResult' in globalThis);
-      const result = (await app.page.evaluate(
-        () => (globalThis as { benchResult?: Promise<unknown> }).benchResult,
-      )) as { ms: number; bytes: number; rows: number };
+      const result = await benchResult<{ ms: number; bytes: number; rows: number }>(app.page, url);
       if (result.rows !== 30_000) throw new Error(`read ${result.rows} rows`);
       return result;
     };
@@ -69,8 +29,6 @@ export default async function (): Promise<BenchFigure[]> {
       },
     ];
   } finally {
-    await app.close();
-    await new Promise<void>((ok) => server.close(() => ok()));
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
