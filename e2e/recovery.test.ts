@@ -227,8 +227,7 @@ describe('finding the rocket', () => {
         .locator('app-recovery-pointer .distance')
         .filter({ hasText: / ft$/ })
         .waitFor({ timeout: 15_000 });
-      await page.locator('app-device ion-button:has-text("Download Datafile")').click();
-      await page.locator('[data-field="maxAlt"]').waitFor({ timeout: 30_000 });
+      await downloadFlight(page, undefined, page.locator('[data-field="maxAlt"]'));
       await page.locator('app-device ion-button:has-text("Arm for Launch")').click();
       await page.locator('ion-alert button:has-text("Clear & Arm")').click();
       await page.locator('app-device h1:has-text("Ready To Launch")').waitFor({ timeout: 10_000 });
