@@ -10,23 +10,24 @@ const FRAMEWORKS = ['@angular/*', '@ionic/*'];
 /** The folders that run in plain Node: what the app does, apart from how it looks and which phone it is on. */
 const CORE = [
   'src/link',
+  'src/visit',
+  'src/recovery',
+  'src/maps',
   'src/flightdata',
   'src/logbook',
   'src/service',
-  'src/tracking',
   'src/format',
-  'src/app/device/session',
-  'src/app/home/discovery.ts',
 ];
+/** Everything in a sub-folder of the platform is an implementation or the composition; its root holds only the interfaces. */
 const PLATFORM_IMPLEMENTATIONS = [
   'src/platform/capacitor',
   'src/platform/web',
   'src/platform/node',
-  'src/platform/sim',
-  'src/platform/create-platform.ts',
+  'src/platform/shared',
+  'src/platform/compose',
 ];
 /** Tests and their helpers put real parts together, so they may reach any layer. */
-const TEST_FILES = ['**/*.test.ts', '**/*-fixture.ts', '**/test-support.ts'];
+const TEST_FILES = ['**/*.test.ts', 'testing/**'];
 
 const PLUGIN_REASON =
   'native plugins are reached only through their adapter in src/platform/capacitor, so that everything else runs in Node and the browser';
@@ -88,17 +89,18 @@ export default tseslint.config(
     },
   },
   {
-    files: [
-      ...CORE.map((f) => (f.endsWith('.ts') ? f : `${f}/**/*.ts`)),
-      'src/sim/**/*.ts',
-      'src/platform/*.ts',
-    ],
+    files: [...CORE.map((f) => `${f}/**/*.ts`), 'src/sim/**/*.ts', 'src/platform/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [frameworkBan, pluginBan(PLUGIN_REASON)] }],
     },
   },
   {
-    files: ['src/platform/web/**/*.ts', 'src/platform/node/**/*.ts', 'src/platform/sim/**/*.ts'],
+    files: [
+      'src/platform/web/**/*.ts',
+      'src/platform/node/**/*.ts',
+      'src/platform/shared/**/*.ts',
+      'src/sim/**/*.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -113,7 +115,7 @@ export default tseslint.config(
   {
     // The platform's composition picks the phone or the web implementations, so it asks Capacitor
     // which one it runs on; every plugin call stays in an adapter.
-    files: ['src/platform/create-platform.ts'],
+    files: ['src/platform/compose/create-platform.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -134,22 +136,7 @@ export default tseslint.config(
         {
           basePath: dirname(fileURLToPath(import.meta.url)),
           zones: [
-            {
-              target: from(CORE.filter((f) => !f.startsWith('src/app/'))),
-              from: './src/app',
-              message: CORE_APP_REASON,
-            },
-            {
-              target: './src/app/device/session',
-              from: './src/app',
-              except: ['./device/session'],
-              message: CORE_APP_REASON,
-            },
-            {
-              target: './src/app/home/discovery.ts',
-              from: './src/app',
-              message: CORE_APP_REASON,
-            },
+            { target: from(CORE), from: './src/app', message: CORE_APP_REASON },
             { target: from(CORE), from: from(PLATFORM_IMPLEMENTATIONS), message: CORE_PLATFORM_REASON },
             { target: from(CORE), from: './src/sim', message: CORE_SIM_REASON },
             {

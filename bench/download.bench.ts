@@ -1,9 +1,9 @@
 import { median, type BenchFigure } from './bench';
-import { DeviceSession } from '../src/app/device/session/device-session';
+import { DeviceSession } from '../src/visit/device-session';
 import { createTestPlatform } from '../src/platform/node/test-platform';
 import { SimulatedAltimeter } from '../src/sim/altimeter';
-import { SimulatedCentral } from '../src/platform/sim/central';
-import { realScheduler } from '../src/platform/sim/scheduler';
+import { SimulatedCentral } from '../src/sim/central';
+import { realScheduler } from '../src/sim/scheduler';
 import { modelFlight } from '../src/sim/flight-model';
 
 // A BLE link tops out near 0.17 MiB/s; at 50 MiB/s or more the phone is never what holds a download up.

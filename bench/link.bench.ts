@@ -1,5 +1,5 @@
 import { median, type BenchFigure } from './bench';
-import { DeviceSession } from '../src/app/device/session/device-session';
+import { DeviceSession } from '../src/visit/device-session';
 import { decodePacket } from '../src/link/decoder';
 import { createTestPlatform, idleCentral } from '../src/platform/node/test-platform';
 

@@ -1,7 +1,7 @@
 import { LOGBOOK_DB, Logbook, type FlightValues } from '../src/logbook/logbook';
 import { createMemoryLog } from '../src/platform/log';
 import type { SqlEngine } from '../src/platform/sql';
-import { SqlJsEngine } from '../src/platform/sqljs-engine';
+import { SqlJsEngine } from '../src/platform/shared/sqljs-engine';
 import { sampleFlight } from '../src/logbook/sample-flight';
 import { medianMsAsync, type BenchFigure } from './bench';
 

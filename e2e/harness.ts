@@ -9,7 +9,7 @@ import { expect } from 'vitest';
 import { startDevService, type DevService } from '../server/dev-service';
 import { LOGBOOK_DB, Logbook, type FlightValues } from '../src/logbook/logbook';
 import { createMemoryLog } from '../src/platform/log';
-import { SqlJsEngine } from '../src/platform/sqljs-engine';
+import { SqlJsEngine } from '../src/platform/shared/sqljs-engine';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WWW = join(ROOT, 'www');

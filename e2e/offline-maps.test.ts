@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
-import { startTileServer, type TileServer } from '../src/tracking/tile-server-fixture';
+import { startTileServer, type TileServer } from '../testing/tile-server';
 import { openApp, serveBuild, type AppSession } from './harness';
 
 /** The stored imagery's service, answered by the local tile server instead. */

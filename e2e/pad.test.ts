@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FLIGHT_NOT_DOWNLOADED } from '../src/link/arming';
-import { LINK_LOST_BANNER } from '../src/link/readiness';
+import { FLIGHT_NOT_DOWNLOADED } from '../src/visit/arming';
+import { LINK_LOST_BANNER } from '../src/visit/readiness';
 import type { SimulationOptions } from '../src/app/demo-central';
 import { DEMO_IDS } from '../src/sim/demo-scene';
 import { openApp, serveBuild, type AppSession } from './harness';

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LINK_LOST_BANNER, readiness, type Readiness, type ReadinessInput } from '../src/link/readiness';
+import { LINK_LOST_BANNER, readiness, type Readiness, type ReadinessInput } from '../src/visit/readiness';
 import { ohms } from '../src/link/values';
 import { axeFindings, openApp, serveFolder, type AppSession } from './harness';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { startTileServer } from '../src/tracking/tile-server-fixture';
+import { startTileServer } from '../testing/tile-server';
 import { dismissMessage, downloadFlight, openApp, serveBuild } from './harness';
 
 let server: Awaited<ReturnType<typeof serveBuild>>;

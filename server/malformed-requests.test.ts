@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeMultipart } from '../src/platform/fetch-upload';
+import { encodeMultipart } from '../src/platform/shared/fetch-upload';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, REQUEST_LOG_SIZE, startDevService } from './dev-service';
 import { UPLOAD_FIELD_NAMES } from './flight-upload';
 import { startTestService } from './test-support';

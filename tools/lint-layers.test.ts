@@ -41,12 +41,12 @@ describe('layer rules', () => {
       'a plugin in the simulator',
       'src/sim/probe.ts',
       "import '@capawesome/capacitor-file-picker';",
-      'adapter',
+      'where no native plugin exists',
     ],
     ['a plugin in the platform interfaces', 'src/platform/probe.ts', "import '@capacitor/core';", 'adapter'],
     [
-      'a plugin in the simulated platform',
-      'src/platform/sim/probe.ts',
+      'a plugin in the shared platform implementations',
+      'src/platform/shared/probe.ts',
       "import '@capacitor/geolocation';",
       'where no native plugin exists',
     ],
@@ -58,7 +58,7 @@ describe('layer rules', () => {
     ],
     [
       'a plugin other than the runtime in the composition',
-      'src/platform/create-platform.ts',
+      'src/platform/compose/create-platform.ts',
       "import '@capacitor/geolocation';",
       'adapter',
     ],
@@ -70,7 +70,7 @@ describe('layer rules', () => {
     ],
     [
       'a UI framework in the platform',
-      'src/platform/sim/probe.ts',
+      'src/platform/shared/probe.ts',
       "import '@ionic/angular';",
       'UI frameworks stay in src/app',
     ],
@@ -88,13 +88,8 @@ describe('layer rules', () => {
       '../app/device/device.page',
       'never reaches up into src/app',
     ],
-    [
-      'the session reaching its screen',
-      'src/app/device/session/probe.ts',
-      '../device.page',
-      'never reaches up',
-    ],
-    ['discovery reaching the screen events', 'src/app/home/discovery.ts', '../screen', 'never reaches up'],
+    ['the visit reaching its screen', 'src/visit/probe.ts', '../app/device/device.page', 'never reaches up'],
+    ['discovery reaching the screen events', 'src/link/discovery.ts', '../app/screen', 'never reaches up'],
     [
       'the core reaching a test platform',
       'src/service/probe.ts',
@@ -103,20 +98,20 @@ describe('layer rules', () => {
     ],
     [
       'the core reaching a phone adapter',
-      'src/tracking/probe.ts',
+      'src/recovery/probe.ts',
       '../platform/capacitor/capacitor-position',
       'only through its interfaces',
     ],
     [
       'the core reaching the simulated central',
-      'src/app/device/session/probe.ts',
-      '../../../platform/sim/central',
-      'only through its interfaces',
+      'src/visit/probe.ts',
+      '../sim/central',
+      'sits above the core',
     ],
     [
       'the core reaching the platform composition',
       'src/format/probe.ts',
-      '../platform/create-platform',
+      '../platform/compose/create-platform',
       'only through its interfaces',
     ],
     [
@@ -126,9 +121,9 @@ describe('layer rules', () => {
       'sits above the core',
     ],
     [
-      'the simulator reaching the simulated central',
+      'the simulator reaching a platform implementation',
       'src/sim/probe.ts',
-      '../platform/sim/scheduler',
+      '../platform/shared/fetch-http',
       'only the platform interfaces',
     ],
     [
@@ -139,7 +134,7 @@ describe('layer rules', () => {
     ],
     [
       'the platform reaching the simulator',
-      'src/platform/sim/probe.ts',
+      'src/platform/shared/probe.ts',
       '../../sim/demo-scene',
       'sits below the simulator',
     ],
@@ -158,11 +153,11 @@ describe('layer rules', () => {
 
   it.each([
     ['the core using a platform interface', 'src/link/probe.ts', "import '../platform/ble';"],
-    ['the session using its own parts', 'src/app/device/session/probe.ts', "import './device-session';"],
+    ['the visit using its own parts', 'src/visit/probe.ts', "import './device-session';"],
     [
       'the simulator using the link layer and the platform interfaces',
       'src/sim/probe.ts',
-      "import '../link/nus';\nimport '../platform/simulation';",
+      "import '../link/nus';\nimport '../platform/ble';",
     ],
     [
       'a core test putting real parts together',
@@ -172,7 +167,7 @@ describe('layer rules', () => {
     [
       'the app composing platform and simulator',
       'src/app/probe.ts',
-      "import '../platform/sim/central';\nimport '../sim/demo-scene';",
+      "import '../sim/central';\nimport '../sim/demo-scene';",
     ],
     [
       'a phone adapter using its plugin',
@@ -181,7 +176,7 @@ describe('layer rules', () => {
     ],
     [
       'the composition asking the runtime where it runs',
-      'src/platform/create-platform.ts',
+      'src/platform/compose/create-platform.ts',
       "import '@capacitor/core';",
     ],
     [

@@ -11,7 +11,7 @@ import {
   fileLengthPacket,
   oneFloatPacket,
   statusPacket,
-} from '../src/link/test-support';
+} from '../testing/link-support';
 import { replay, sessionJson, toJson } from './replay';
 
 const run = promisify(execFile);

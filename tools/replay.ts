@@ -3,9 +3,9 @@
  * state it ends in as one JSON object: `npm run --silent replay -- <packets-file>`.
  */
 import { pathToFileURL } from 'node:url';
-import { DeviceSession } from '../src/app/device/session/device-session';
-import { newScreenFlags } from '../src/app/device/session/screen-flags';
-import type { DeviceRecord } from '../src/link/device-record';
+import { DeviceSession } from '../src/visit/device-session';
+import { newScreenFlags } from '../src/visit/screen-flags';
+import type { DeviceRecord } from '../src/visit/device-record';
 import type { Platform } from '../src/platform/platform';
 import { readPacketFile } from '../src/link/packet-file';
 import { errorText } from '../src/format/error-text';

@@ -12,9 +12,9 @@ import { writePacketFile } from '../src/link/packet-file';
 import { SimulatedAltimeter } from '../src/sim/altimeter';
 import { modelFlight, type Axis, type FileKind, type ModelFlight } from '../src/sim/flight-model';
 import { commandFrame, Opcode } from '../src/sim/packets';
-import type { PeripheralLink } from '../src/platform/simulation';
+import type { PeripheralLink } from '../src/sim/simulation';
 import { fileBytes } from '../src/sim/recorded';
-import { ManualScheduler } from '../src/platform/sim/scheduler';
+import { ManualScheduler } from '../src/sim/scheduler';
 import { NUS_SERVICE, NUS_WRITE } from '../src/link/nus';
 import { errorText } from '../src/format/error-text';
 

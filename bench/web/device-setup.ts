@@ -2,7 +2,7 @@
 // that hands out data blocks one per task, as fast as the app takes them; the kind-3 altimeter holds
 // a long modelled flight; and the page keeps the times the bench reads back through `varnoltBench`.
 import { modelFlight } from '../../src/sim/flight-model';
-import type { SimScheduler } from '../../src/platform/simulation';
+import type { SimScheduler } from '../../src/sim/simulation';
 
 interface ZoneLike {
   run<T>(fn: () => T): T;

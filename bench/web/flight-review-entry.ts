@@ -4,8 +4,8 @@ import { appendCsvRowLines, csvHeaderLine } from '../../src/flightdata/csv';
 import type { FlightProfile } from '../../src/flightdata/flight-profile';
 import { createLog } from '../../src/platform/log';
 import { CapacitorFiles } from '../../src/platform/capacitor/capacitor-files';
-import { loadStoredFlight } from '../../src/app/flight/review-ops';
-import { ReviewCharts } from '../../src/app/flight/review-charts-view';
+import { loadStoredFlight } from '../../src/logbook/stored-flight';
+import { ReviewCharts } from '../../src/app/charts/review-charts-view';
 
 const RATE_HZ = 50;
 const ROWS = 10 * 60 * RATE_HZ;

@@ -1,8 +1,8 @@
 // Runs in Chromium: the device screen's charts of one flight drawn twice, every row and decimated,
 // side by side, so that the test can hold what the user reads on them against each other.
 import type { Chart } from 'chart.js';
-import { loadCharts } from '../../src/app/device/flight-charts';
-import { accelerationChartConfig, decimated, flightChartConfig } from '../../src/flightdata/charts';
+import { loadCharts } from '../../src/app/charts/chart-loader';
+import { accelerationChartConfig, decimated, flightChartConfig } from '../../src/app/charts/device-charts';
 import type { FlightProfile } from '../../src/flightdata/flight-profile';
 
 /** A profile as the test hands it over: plain arrays. */

@@ -5,7 +5,7 @@ import 'zone.js';
 import { ApplicationRef, Component, NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule, platformBrowser } from '@angular/platform-browser';
 import { ReadinessStripModule } from '../../src/app/readiness/readiness-strip.module';
-import type { Readiness } from '../../src/link/readiness';
+import type { Readiness } from '../../src/visit/readiness';
 
 @Component({
   selector: 'strip-host',

@@ -3,7 +3,7 @@ import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { ServiceBase } from '../environments/environment';
-import { createPlatform } from '../platform/create-platform';
+import { createPlatform } from '../platform/compose/create-platform';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { loadDemoCentral, type SimulationOptions } from './demo-central';
@@ -32,7 +32,7 @@ function simulation(): SimulationOptions {
  * while the first screen is being built; the device list makes the central when it first scans.
  */
 function preloadDemoCentral(): void {
-  Promise.all([import('../platform/sim/central'), import('../sim/demo-scene')]).catch(() => undefined);
+  Promise.all([import('../sim/central'), import('../sim/demo-scene')]).catch(() => undefined);
 }
 
 @NgModule({

@@ -1,5 +1,5 @@
 import type { BleCentral } from '../platform/ble';
-import type { DemoCentralOptions } from '../platform/sim/central';
+import type { DemoCentralOptions } from '../sim/central';
 import type { AltimeterKnobs, LaunchSite } from '../sim/altimeter';
 
 /** What a demo or a browser test may do to the running simulation. */
@@ -43,7 +43,7 @@ function followPhone(site: { moveTo(latDeg: number, lonDeg: number): void }): vo
  */
 export async function loadDemoCentral(options: SimulationOptions): Promise<BleCentral> {
   const [sim, scene, altimeter] = await Promise.all([
-    import('../platform/sim/central'),
+    import('../sim/central'),
     import('../sim/demo-scene'),
     import('../sim/altimeter'),
   ]);

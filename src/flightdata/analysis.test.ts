@@ -8,7 +8,7 @@ import {
   sampledRows,
   wobbleFt,
   type FixtureRow,
-} from './flight-fixture';
+} from '../../testing/flight-fixture';
 
 function analyse(kind: 1 | 2 | 3, rows: readonly FixtureRow[], previous?: CarriedFigures) {
   return analyseFlight({

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
 import { createMemoryLog } from '../platform/log';
 import type { SqlConnection, SqlEngine } from '../platform/sql';
-import { SqlJsEngine } from '../platform/sqljs-engine';
+import { SqlJsEngine } from '../platform/shared/sqljs-engine';
 import { SAVED_NUMBERS, UPLOADED_NUMBERS, type FlightRecord, type FlightValues } from './flight-record';
 import { LOGBOOK_DB, Logbook } from './logbook';
 import { sampleFlight } from './sample-flight';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { servicePlatform, startTestService } from '../../server/test-support';
 import type { DevService } from '../../server/dev-service';
 import type { TestPlatform } from '../platform/node/test-platform';
-import { DeviceSession } from '../app/device/session/device-session';
+import { DeviceSession } from '../visit/device-session';
 import { login } from './login';
 import { TOKEN_KEY } from './login-state';
 import { uploadFromLogbook } from './flight-upload';

@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { NUS_NOTIFY, NUS_SERVICE, NUS_WRITE } from '../link/nus';
 import { SimulatedAltimeter, type SimulatedAltimeterOptions } from './altimeter';
 import { commandFrame } from './packets';
-import type { PeripheralLink } from '../platform/simulation';
+import type { PeripheralLink } from './simulation';
 import { recordedFlight } from './recorded';
-import { ManualScheduler } from '../platform/sim/scheduler';
+import { ManualScheduler } from './scheduler';
 
 const FLIGHTS = new URL('../../fixtures/flights/', import.meta.url);
 

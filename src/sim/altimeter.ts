@@ -14,8 +14,8 @@ import {
   readCommandFrame,
   statusFlagsPacket,
 } from './packets';
-import { createRandom, deriveSeed, type Random } from '../platform/random';
-import type { PeripheralLink, SimScheduler, SimulatedPeripheral } from '../platform/simulation';
+import { createRandom, deriveSeed, type Random } from './random';
+import type { PeripheralLink, SimScheduler, SimulatedPeripheral } from './simulation';
 import { fileBytes, type FlightFile } from './recorded';
 
 export interface LaunchSite {

@@ -1,4 +1,4 @@
-import type { SimulatedPeripheral, SimulatedScene } from '../platform/simulation';
+import type { SimulatedPeripheral, SimulatedScene } from './simulation';
 import { DEFAULT_LAUNCH_SITE, SimulatedAltimeter, type LaunchSite } from './altimeter';
 
 /** Identifiers of the demo scene's peripherals, for tests that need one in particular. */

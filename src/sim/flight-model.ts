@@ -1,4 +1,4 @@
-import { createRandom, deriveSeed, type Random } from '../platform/random';
+import { createRandom, deriveSeed, type Random } from './random';
 import { ONE_G_FT_S2 } from '../flightdata/flight-units';
 import { LINE_LENGTHS as FILE_LINE_LENGTHS } from '../flightdata/file-types';
 

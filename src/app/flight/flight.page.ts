@@ -2,7 +2,7 @@ import { ChangeDetectorRef, Component, ElementRef, Inject, ViewChild } from '@an
 import { Router } from '@angular/router';
 import { ActionSheetController, NavController } from '@ionic/angular';
 import { differenceRows, flightFigures, type DifferenceRow, type Overlay } from '../../flightdata/compare';
-import { OVERLAY_COLOURS } from '../../flightdata/review-charts';
+import { OVERLAY_COLOURS } from '../charts/review-charts';
 import { plainNumberText } from '../../format/numbers';
 import type { FlightRecord } from '../../logbook/flight-record';
 import { logbookFor, type Logbook } from '../../logbook/logbook';
@@ -11,9 +11,9 @@ import { uploadFromLogbook } from '../../service/flight-upload';
 import type { LoginState } from '../../service/login-state';
 import { PLATFORM } from '../platform.token';
 import { Screen } from '../screen';
-import { flightLines, isFlightRecord } from './flight-lines';
-import { logLine } from '../logs/log-line';
-import { ReviewCharts, renderReport, type ReviewDrawing } from './review-charts-view';
+import { flightLines, isFlightRecord } from '../../logbook/flight-lines';
+import { logLine } from '../../logbook/log-line';
+import { ReviewCharts, renderReport, type ReviewDrawing } from '../charts/review-charts-view';
 import {
   compareWithSimulation,
   compareWithStoredFlight,
@@ -25,7 +25,7 @@ import {
   shareReport,
   type ComparisonResult,
   type StoredFlightData,
-} from './review-ops';
+} from '../../logbook/stored-flight';
 import { errorText } from '../../format/error-text';
 
 type Review =

@@ -6,7 +6,7 @@ import { logbookFor } from '../../logbook/logbook';
 import { PLATFORM } from '../platform.token';
 import { PlatformReady } from '../platform-ready';
 import { Screen } from '../screen';
-import { DeviceDiscovery, type Refresher } from './discovery';
+import { DeviceDiscovery, type Refresher } from '../../link/discovery';
 import { errorText } from '../../format/error-text';
 
 @Component({

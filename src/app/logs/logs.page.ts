@@ -6,7 +6,7 @@ import type { Platform } from '../../platform/platform';
 import { PLATFORM } from '../platform.token';
 import { PlatformReady } from '../platform-ready';
 import { Screen } from '../screen';
-import { logLine } from './log-line';
+import { logLine } from '../../logbook/log-line';
 import { errorText } from '../../format/error-text';
 
 /** The logbook list: every stored flight in ascending id, refilled each time the screen comes to the front. */

@@ -1,5 +1,5 @@
 import { Inject, Injectable } from '@angular/core';
-import { OfflineTiles } from '../../tracking/offline-tiles';
+import { OfflineTiles } from '../../maps/offline-tiles';
 import type { Platform } from '../../platform/platform';
 import { PLATFORM } from '../platform.token';
 

@@ -1,5 +1,5 @@
 import type { Coords, DoneCallback, Map as LeafletMap, TileLayer, TileLayerOptions } from 'leaflet';
-import type { OfflineTiles } from '../../tracking/offline-tiles';
+import type { OfflineTiles } from '../../maps/offline-tiles';
 
 type LeafletModule = typeof import('leaflet');
 

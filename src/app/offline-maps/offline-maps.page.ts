@@ -1,13 +1,13 @@
 import { Component, Inject } from '@angular/core';
 import type { Platform } from '../../platform/platform';
-import { areaLine, areaName, outcomeText, planText, tileCountText } from '../../tracking/offline-area-text';
+import { areaLine, areaName, outcomeText, planText, tileCountText } from '../../maps/offline-area-text';
 import {
   planArea,
   STORED_IMAGERY,
   type AreaPlan,
   type SavedArea,
   type SaveProgress,
-} from '../../tracking/offline-tiles';
+} from '../../maps/offline-tiles';
 import { OfflineMaps } from '../maps/offline-maps.service';
 import { PLATFORM } from '../platform.token';
 import { PlatformReady } from '../platform-ready';

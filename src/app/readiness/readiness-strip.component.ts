@@ -1,5 +1,5 @@
 import { Component, Input } from '@angular/core';
-import type { Readiness } from '../../link/readiness';
+import type { Readiness } from '../../visit/readiness';
 
 /**
  * The go/no-go strip and, while the link is lost after having been up, the banner under it. Placed

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryLog } from '../log';
 import { ScriptedDialogs } from '../node/scripted-dialogs';
-import { BLE, bleBridge, resetBle } from '../node/ble-bridge';
-import { NativeError } from '../node/fake-bridge';
+import { BLE, bleBridge, resetBle } from '../../../testing/ble-bridge';
+import { NativeError } from '../../../testing/fake-bridge';
 
 const bridge = bleBridge('ios');
 bridge.install();

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryLog } from '../log';
 import { ScriptedDialogs } from '../node/scripted-dialogs';
-import { BLE, bleBridge, hex, notificationEvent, resetBle, settle } from '../node/ble-bridge';
-import { deferred, NativeError } from '../node/fake-bridge';
+import { BLE, bleBridge, hex, notificationEvent, resetBle, settle } from '../../../testing/ble-bridge';
+import { deferred, NativeError } from '../../../testing/fake-bridge';
 
 const ID = 'C4:7F:51:0A:22:9B';
 const SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';

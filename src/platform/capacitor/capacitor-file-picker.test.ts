@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNativeBridge, NativeError } from '../node/fake-bridge';
+import { FakeNativeBridge, NativeError } from '../../../testing/fake-bridge';
 
 const PICKER = 'FilePicker';
 const bridge = new FakeNativeBridge('android', { [PICKER]: ['pickFiles'] });

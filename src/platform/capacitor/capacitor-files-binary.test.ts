@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNativeBridge, NativeError } from '../node/fake-bridge';
+import { FakeNativeBridge, NativeError } from '../../../testing/fake-bridge';
 
 const FS = 'Filesystem';
 const bridge = new FakeNativeBridge('android', {
@@ -7,7 +7,7 @@ const bridge = new FakeNativeBridge('android', {
 });
 bridge.install();
 const { CapacitorFiles } = await import('./capacitor-files');
-const { FilesTileStore } = await import('../files-tile-store');
+const { FilesTileStore } = await import('../shared/files-tile-store');
 
 /** The phone's files as the native side holds them: "DIRECTORY:path" to base64 text. */
 function phoneFiles(): Map<string, string> {

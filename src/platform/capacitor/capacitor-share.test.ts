@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryLog } from '../log';
-import { FakeNativeBridge, NativeError } from '../node/fake-bridge';
+import { FakeNativeBridge, NativeError } from '../../../testing/fake-bridge';
 
 const FS = 'Filesystem';
 const bridge = new FakeNativeBridge('android', {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNativeBridge, NativeError, deferred } from '../node/fake-bridge';
+import { FakeNativeBridge, NativeError, deferred } from '../../../testing/fake-bridge';
 
 const TTS = 'TextToSpeech';
 const bridge = new FakeNativeBridge('android', { [TTS]: ['speak', 'stop'] });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNativeBridge } from '../node/fake-bridge';
+import { FakeNativeBridge } from '../../../testing/fake-bridge';
 
 const bridge = new FakeNativeBridge('ios', {
   Filesystem: ['writeFile', 'stat', 'getUri', 'readFile', 'deleteFile'],

@@ -1,14 +1,14 @@
 // The phone central under the app's own link code: the early drop that Android reports as status 133.
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../node/test-platform';
-import { BLE, bleBridge, hex, notificationEvent, resetBle, settle } from '../node/ble-bridge';
-import { deferred } from '../node/fake-bridge';
+import { BLE, bleBridge, hex, notificationEvent, resetBle, settle } from '../../../testing/ble-bridge';
+import { deferred } from '../../../testing/fake-bridge';
 
 const bridge = bleBridge('android');
 bridge.install();
 const { CapacitorCentral } = await import('./capacitor-central');
 const { devicePhoneInfo } = await import('./phone-info');
-const { DeviceSession } = await import('../../app/device/session/device-session');
+const { DeviceSession } = await import('../../visit/device-session');
 const { NUS_NOTIFY, NUS_SERVICE } = await import('../../link/nus');
 
 const ID = 'C4:7F:51:0A:22:9B';

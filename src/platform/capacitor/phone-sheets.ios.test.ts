@@ -2,7 +2,7 @@
 // through the real plugin JavaScript, never the web view's own share, file input or voice.
 import { describe, expect, it, vi } from 'vitest';
 import { ScriptedDialogs } from '../node/scripted-dialogs';
-import { FakeNativeBridge, NativeError } from '../node/fake-bridge';
+import { FakeNativeBridge, NativeError } from '../../../testing/fake-bridge';
 
 const FS = 'Filesystem';
 const TTS = 'TextToSpeech';
@@ -14,7 +14,7 @@ const bridge = new FakeNativeBridge('ios', {
 });
 bridge.install();
 Object.assign(globalThis, { window: globalThis });
-const { createPlatform } = await import('../create-platform');
+const { createPlatform } = await import('../compose/create-platform');
 
 const CACHES = 'file:///var/mobile/Containers/Data/Application/5C1E/Library/Caches';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryLog } from '../log';
-import { FakeNativeBridge } from '../node/fake-bridge';
+import { FakeNativeBridge } from '../../../testing/fake-bridge';
 
 const STORAGE = 'SecureStorage';
 const bridge = new FakeNativeBridge('android', {

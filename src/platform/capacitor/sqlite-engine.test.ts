@@ -1,7 +1,7 @@
 import initSqlJs, { type Database } from 'sql.js';
 import { describe, expect, it } from 'vitest';
 import { createMemoryLog } from '../log';
-import { FakeNativeBridge, NativeError } from '../node/fake-bridge';
+import { FakeNativeBridge, NativeError } from '../../../testing/fake-bridge';
 
 const SQLITE = 'CapacitorSQLite';
 const bridge = new FakeNativeBridge('android', {

@@ -1,5 +1,5 @@
 import type { SqlEngine } from '../sql';
-import { SqlJsEngine, type DatabaseStore } from '../sqljs-engine';
+import { SqlJsEngine, type DatabaseStore } from '../shared/sqljs-engine';
 
 /** The browser's stand-in for the app's private database directory. */
 const IDB_NAME = 'varnolt-databases';

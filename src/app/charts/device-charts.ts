@@ -1,0 +1,290 @@
+import type {
+  Chart,
+  ChartConfiguration,
+  ChartType,
+  InteractionItem,
+  InteractionModeFunction,
+  TooltipItem,
+  TooltipPositionerFunction,
+} from 'chart.js';
+import type {} from 'chartjs-plugin-zoom';
+import { ONE_G_FT_S2 } from '../../flightdata/flight-units';
+import { plainNumberText, roundHalfUp } from '../../format/numbers';
+import type { FlightProfile } from '../../flightdata/flight-profile';
+
+const TITLE_FONT_SIZE = 18;
+const MAX_TICKS = 11;
+const ALTITUDE_BLUE = 'rgb(0, 0, 255)';
+const VELOCITY_RED = 'rgb(255, 0, 0)';
+const ACCELERATION_GREEN = 'rgb(0, 175, 0)';
+/** The acceleration chart opens on the boost: from just before launch to just before ejection. */
+const ACC_VIEW_START_S = -0.25;
+const ACC_VIEW_END_BEFORE_EJECTION_S = 0.05;
+
+declare module 'chart.js' {
+  interface InteractionModeMap {
+    /** Every series at the row under the pointer, found among all rows, drawn or not. */
+    flightRow: InteractionModeFunction;
+  }
+  interface TooltipPositionerMap {
+    /** At that row's samples. */
+    flightRow: TooltipPositionerFunction<ChartType>;
+  }
+}
+
+type Point = { x: number; y: number };
+type LineConfig = ChartConfiguration<'line', Point[]>;
+
+/** "Time: " + the flight time to the nearest hundredth, without trailing zeros, + "s". */
+export function tooltipTitle(flightTimeS: number): string {
+  return `Time: ${plainNumberText(roundHalfUp(flightTimeS * 100) / 100)}s`;
+}
+
+/** A tooltip line: the series' value to the nearest whole. */
+export function tooltipValue(value: number): string {
+  return String(roundHalfUp(value));
+}
+
+/** Flight chart tick: the nearest whole. */
+export function flightTick(value: number): string {
+  return String(roundHalfUp(value));
+}
+
+/** Acceleration chart tick: the nearest tenth, no trailing zero. */
+export function accelerationTick(value: number): string {
+  return plainNumberText(roundHalfUp(value * 10) / 10);
+}
+
+function points(profile: FlightProfile, series: Float64Array, scale = 1): { x: number; y: number }[] {
+  const out = new Array<{ x: number; y: number }>(profile.rows);
+  for (let r = 0; r < profile.rows; r++) {
+    out[r] = { x: (profile.time[r] ?? NaN) - profile.timeOffset, y: (series[r] ?? NaN) / scale };
+  }
+  return out;
+}
+
+/** A line series in the charts' one style: no points, no fill, 2 px. */
+export function lineDataset(label: string, colour: string, data: { x: number; y: number }[]) {
+  return {
+    label,
+    data,
+    borderColor: colour,
+    backgroundColor: colour,
+    pointRadius: 0,
+    fill: false,
+    borderWidth: 2,
+  };
+}
+
+function baseOptions(
+  title: string,
+  yLabel: string,
+  tick: (v: number) => string,
+): NonNullable<LineConfig['options']> {
+  return {
+    animation: false,
+    maintainAspectRatio: false,
+    parsing: false,
+    interaction: { mode: 'index', intersect: false },
+    plugins: {
+      title: { display: true, text: title, font: { size: TITLE_FONT_SIZE } },
+      legend: { display: true },
+      tooltip: {
+        callbacks: {
+          title: (items: TooltipItem<'line'>[]) => tooltipTitle(items[0]?.parsed.x ?? NaN),
+          label: (item: TooltipItem<'line'>) => tooltipValue(item.parsed.y ?? NaN),
+        },
+      },
+      zoom: {
+        pan: { enabled: true, mode: 'xy' },
+        zoom: { wheel: { enabled: true }, pinch: { enabled: true }, drag: { enabled: false }, mode: 'xy' },
+      },
+    },
+    scales: {
+      x: {
+        type: 'linear',
+        title: { display: true, text: 'Flight Time (s)' },
+        ticks: { maxTicksLimit: MAX_TICKS, callback: (v) => tick(Number(v)) },
+      },
+      y: { type: 'linear', position: 'left', title: { display: true, text: yLabel } },
+    },
+  };
+}
+
+/** Altitude and vertical velocity against flight time. */
+export function flightChartConfig(profile: FlightProfile): LineConfig {
+  return {
+    type: 'line',
+    data: {
+      datasets: [
+        lineDataset('Altitude', ALTITUDE_BLUE, points(profile, profile.altitude)),
+        lineDataset('Vertical Velocity', VELOCITY_RED, points(profile, profile.velocity)),
+      ],
+    },
+    options: baseOptions('Flight Data', 'Alt (ft) / Vert. Vel. (ft/s)', flightTick),
+  };
+}
+
+/** Acceleration in g against flight time, opening on the boost. */
+export function accelerationChartConfig(profile: FlightProfile): LineConfig {
+  const config: LineConfig = {
+    type: 'line',
+    data: {
+      datasets: [
+        lineDataset(
+          'Acceleration',
+          ACCELERATION_GREEN,
+          points(profile, profile.accTotal ?? new Float64Array(0), ONE_G_FT_S2),
+        ),
+      ],
+    },
+    options: baseOptions('Acceleration Data', 'Acceleration (Gs)', accelerationTick),
+  };
+  const x = config.options?.scales?.['x'];
+  if (x) {
+    x.min = ACC_VIEW_START_S;
+    x.max = profile.ejectionTime - ACC_VIEW_END_BEFORE_EJECTION_S;
+  }
+  return config;
+}
+
+/** Every row of a decimated chart's series, by dataset: the chart itself holds only what it draws. */
+const allRows = new WeakMap<object, readonly Point[]>();
+/** The row last found under the pointer, by chart, for the tooltip that follows. */
+const rowUnder = new WeakMap<object, number>();
+
+function rowsOf(chart: Chart, datasetIndex: number): readonly Point[] {
+  const dataset = chart.data.datasets[datasetIndex];
+  if (!dataset) return [];
+  return allRows.get(dataset) ?? (dataset.data as Point[]);
+}
+
+/** Index of the last point before `x` and the one after it, in points sorted by x. */
+function bracket(points: readonly Point[], x: number): [number, number] {
+  let lo = 0;
+  let hi = points.length - 1;
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if ((points[mid] as Point).x < x) lo = mid;
+    else hi = mid;
+  }
+  return [lo, hi];
+}
+
+/** Index of the point whose x is nearest to `x`, in points sorted by x; the earlier one on a tie. */
+function nearest(points: readonly Point[], x: number): number {
+  const [lo, hi] = bracket(points, x);
+  const a = points[lo];
+  const b = points[hi];
+  if (!a || !b) return lo;
+  return Math.abs(x - a.x) <= Math.abs(b.x - x) ? lo : hi;
+}
+
+/**
+ * The row under the pointer, chosen as Chart.js's index mode chooses among drawn points, but among
+ * every row: of the two rows on either side of the pointer in each series, the one nearest along x
+ * whose sample lies inside the plot area (the first found on a tie); then every series at that row.
+ * Each item carries the drawn point nearest the row, which the chart highlights; the tooltip's texts
+ * and place come from the row itself (`rowTooltipTitle`, `rowTooltipLabel`, `rowPosition`).
+ */
+export const itemsAtRow: InteractionModeFunction = (chart, event) => {
+  const { x, y } = event;
+  const xScale = chart.scales['x'];
+  if (x === null || y === null || !xScale || !chart.isPointInArea({ x, y })) return [];
+  const value = xScale.getValueForPixel(x);
+  if (value === undefined) return [];
+  let row = -1;
+  let best = Infinity;
+  for (const meta of chart.getSortedVisibleDatasetMetas()) {
+    const points = rowsOf(chart, meta.index);
+    const yScale = chart.scales[meta.yAxisID ?? 'y'];
+    if (!yScale || points.length === 0) continue;
+    const [lo, hi] = bracket(points, value);
+    for (const r of lo === hi ? [lo] : [lo, hi]) {
+      const p = points[r] as Point;
+      const px = xScale.getPixelForValue(p.x);
+      const py = yScale.getPixelForValue(p.y);
+      if (Number.isNaN(px) || Number.isNaN(py)) continue;
+      const inRange = Math.hypot(px - x, py - y) < 1;
+      if (!inRange && !chart.isPointInArea({ x: px, y: py })) continue;
+      const distance = Math.abs(px - x);
+      if (distance < best) {
+        best = distance;
+        row = r;
+      }
+    }
+  }
+  if (row < 0) return [];
+  rowUnder.set(chart, row);
+  const items: InteractionItem[] = [];
+  for (const meta of chart.getSortedVisibleDatasetMetas()) {
+    const p = rowsOf(chart, meta.index)[row];
+    if (!p || Number.isNaN(p.y) || Number.isNaN(p.x)) continue;
+    const drawn = (chart.data.datasets[meta.index]?.data ?? []) as Point[];
+    const index = drawn === allRows.get(chart.data.datasets[meta.index] ?? {}) ? row : nearest(drawn, p.x);
+    const element = meta.data[index];
+    if (element && !(element as { skip?: boolean }).skip)
+      items.push({ element, datasetIndex: meta.index, index });
+  }
+  return items;
+};
+
+/** The row of a tooltip item's series that `itemsAtRow` found, or the drawn point where it found none. */
+function rowPoint(item: TooltipItem<'line'>): Point {
+  const row = rowUnder.get(item.chart);
+  const rows = allRows.get(item.dataset);
+  const p = row === undefined || !rows ? undefined : rows[row];
+  return p ?? { x: item.parsed.x ?? NaN, y: item.parsed.y ?? NaN };
+}
+
+export function rowTooltipTitle(items: TooltipItem<'line'>[]): string {
+  const first = items[0];
+  return tooltipTitle(first ? rowPoint(first).x : NaN);
+}
+
+export function rowTooltipLabel(item: TooltipItem<'line'>): string {
+  return tooltipValue(rowPoint(item).y);
+}
+
+/** The tooltip at the row's samples: their x, the mean of their heights, as Chart.js's "average". */
+export const rowPosition: TooltipPositionerFunction<ChartType> = function (items) {
+  const chart = this.chart;
+  const row = rowUnder.get(chart);
+  const xScale = chart.scales['x'];
+  if (row === undefined || !xScale || items.length === 0) return false;
+  let x = 0;
+  let y = 0;
+  let count = 0;
+  for (const item of items) {
+    const p = rowsOf(chart, item.datasetIndex)[row];
+    const yScale = chart.scales[chart.getDatasetMeta(item.datasetIndex).yAxisID ?? 'y'];
+    if (!p || !yScale) continue;
+    x = xScale.getPixelForValue(p.x);
+    y += yScale.getPixelForValue(p.y);
+    count++;
+  }
+  return count === 0 ? false : { x, y: y / count };
+};
+
+/**
+ * A chart of these series that draws at most a few points per pixel column: each column's first,
+ * lowest, highest and last sample (Chart.js's min-max decimation, redone for what is in view at every
+ * pan and zoom step). The lowest and highest are kept so that the automatic y range, and with it the
+ * ticks, stay those of every row; a sampling method such as LTTB may drop a peak. The tooltip still
+ * names the row under the finger, found among all rows, with that row's values.
+ */
+export function decimated(config: LineConfig): LineConfig {
+  for (const dataset of config.data.datasets) allRows.set(dataset, dataset.data);
+  const options = (config.options ??= {});
+  options.interaction = { mode: 'flightRow', intersect: false };
+  const plugins = (options.plugins ??= {});
+  plugins.decimation = { enabled: true, algorithm: 'min-max' };
+  plugins.tooltip = {
+    ...plugins.tooltip,
+    mode: 'flightRow',
+    intersect: false,
+    position: 'flightRow',
+    callbacks: { title: rowTooltipTitle, label: rowTooltipLabel },
+  };
+  return config;
+}

@@ -1,0 +1,142 @@
+import type { Chart } from 'chart.js';
+import type { Overlay } from '../../flightdata/compare';
+import type { FlightProfile } from '../../flightdata/flight-profile';
+import { itemsAtFlightTime, reviewAccelerationChartConfig, reviewFlightChartConfig } from './review-charts';
+import type { FlightMarker } from '../../flightdata/flight-markers';
+import { loadCharts } from './chart-loader';
+
+type ChartModule = Awaited<ReturnType<typeof loadCharts>>;
+
+let ready: Promise<ChartModule> | undefined;
+
+/** Chart.js as the device screen loads it, plus the flight-time tooltip mode, added once. */
+function charts(): Promise<ChartModule> {
+  ready ??= loadCharts().then((module) => {
+    module.Interaction.modes.flightTime = itemsAtFlightTime;
+    return module;
+  });
+  return ready;
+}
+
+/** What one drawing of a stored flight needs. */
+export interface ReviewDrawing {
+  profile: FlightProfile;
+  markers: readonly FlightMarker[];
+  overlays: readonly Overlay[];
+  hasAccel: boolean;
+}
+
+/** The flight and acceleration charts of the flight screen. */
+export class ReviewCharts {
+  private flight: Chart | undefined;
+  private acceleration: Chart | undefined;
+
+  /** Draws both charts afresh in their canvases, replacing earlier ones. */
+  async draw(
+    drawing: ReviewDrawing,
+    lineCanvas: HTMLCanvasElement,
+    accCanvas?: HTMLCanvasElement,
+  ): Promise<void> {
+    const { Chart } = await charts();
+    this.destroy();
+    this.flight = new Chart(
+      lineCanvas,
+      reviewFlightChartConfig(drawing.profile, drawing.markers, drawing.overlays),
+    );
+    if (drawing.hasAccel && accCanvas)
+      this.acceleration = new Chart(
+        accCanvas,
+        reviewAccelerationChartConfig(drawing.profile, drawing.markers),
+      );
+  }
+
+  /** Redraws the flight chart alone with other overlays; the acceleration chart keeps its view. */
+  async redrawFlight(drawing: ReviewDrawing, lineCanvas: HTMLCanvasElement): Promise<void> {
+    const { Chart } = await charts();
+    this.flight?.destroy();
+    this.flight = new Chart(
+      lineCanvas,
+      reviewFlightChartConfig(drawing.profile, drawing.markers, drawing.overlays),
+    );
+  }
+
+  /** Back to the ranges the charts opened with. */
+  resetZoom(): void {
+    this.flight?.resetZoom();
+    this.acceleration?.resetZoom();
+  }
+
+  destroy(): void {
+    this.flight?.destroy();
+    this.acceleration?.destroy();
+    this.flight = undefined;
+    this.acceleration = undefined;
+  }
+}
+
+/** The report page: what it says, the chart below. */
+export interface ReportContent {
+  title: string;
+  dateLine: string;
+  description: string;
+  figureLines: readonly string[];
+  drawing: ReviewDrawing;
+}
+
+const PAGE_WIDTH = 1600;
+/** A landscape page in the proportions of A4, so that it prints as one page. */
+const PAGE_HEIGHT = Math.round(PAGE_WIDTH / Math.SQRT2);
+const MARGIN = 56;
+const FIGURE_COLUMN = 460;
+const LINE_HEIGHT = 34;
+
+function pngBytes(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => {
+      if (!blob) return reject(new Error('the report image could not be encoded'));
+      blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+    }, 'image/png');
+  });
+}
+
+/** One page as a PNG: title, date and figures on the left, the flight chart on the right. */
+export async function renderReport(content: ReportContent): Promise<Uint8Array> {
+  const { Chart } = await charts();
+  const page = document.createElement('canvas');
+  page.width = PAGE_WIDTH;
+  page.height = PAGE_HEIGHT;
+  const ctx = page.getContext('2d');
+  if (!ctx) throw new Error('no 2D canvas for the report');
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, PAGE_WIDTH, PAGE_HEIGHT);
+  ctx.fillStyle = '#000';
+  ctx.textBaseline = 'alphabetic';
+  ctx.font = 'bold 44px sans-serif';
+  ctx.fillText(content.title, MARGIN, MARGIN + 40, PAGE_WIDTH - 2 * MARGIN);
+  ctx.font = '26px sans-serif';
+  ctx.fillText(content.dateLine, MARGIN, MARGIN + 84, PAGE_WIDTH - 2 * MARGIN);
+  if (content.description) ctx.fillText(content.description, MARGIN, MARGIN + 122, PAGE_WIDTH - 2 * MARGIN);
+  const top = MARGIN + 180;
+  ctx.font = '24px sans-serif';
+  content.figureLines.forEach((line, k) =>
+    ctx.fillText(line, MARGIN, top + k * LINE_HEIGHT, FIGURE_COLUMN - 16),
+  );
+
+  const chartCanvas = document.createElement('canvas');
+  chartCanvas.width = PAGE_WIDTH - MARGIN * 2 - FIGURE_COLUMN;
+  chartCanvas.height = PAGE_HEIGHT - top - MARGIN + 20;
+  const config = reviewFlightChartConfig(
+    content.drawing.profile,
+    content.drawing.markers,
+    content.drawing.overlays,
+  );
+  // A fixed size at one pixel per unit: the page is the same image on every screen.
+  config.options = { ...config.options, responsive: false, devicePixelRatio: 1, animation: false };
+  const chart = new Chart(chartCanvas, config);
+  try {
+    ctx.drawImage(chartCanvas, MARGIN + FIGURE_COLUMN, top - 30);
+  } finally {
+    chart.destroy();
+  }
+  return pngBytes(page);
+}

@@ -1,0 +1,160 @@
+import type {
+  Chart,
+  ChartConfiguration,
+  InteractionItem,
+  InteractionModeFunction,
+  Plugin,
+  TooltipItem,
+} from 'chart.js';
+import {
+  accelerationChartConfig,
+  flightChartConfig,
+  lineDataset,
+  tooltipTitle,
+  tooltipValue,
+} from './device-charts';
+import type { Overlay } from '../../flightdata/compare';
+import type { FlightProfile } from '../../flightdata/flight-profile';
+import type { FlightMarker } from '../../flightdata/flight-markers';
+
+declare module 'chart.js' {
+  interface InteractionModeMap {
+    /** Every series at the hovered flight time, each at its own nearest sample. */
+    flightTime: InteractionModeFunction;
+  }
+}
+
+type Point = { x: number; y: number };
+export type ReviewChartConfig = ChartConfiguration<'line', Point[]>;
+
+/** Overlays in colours apart from the altitude blue, velocity red and acceleration green. */
+export const OVERLAY_COLOURS = ['rgb(230, 120, 0)', 'rgb(140, 0, 170)', 'rgb(0, 140, 140)'] as const;
+const MARKER_COLOUR = 'rgb(60, 60, 60)';
+
+/** Index of the point whose x is nearest to `x`, in points sorted by x. */
+export function nearestIndex(points: readonly Point[], x: number): number {
+  let lo = 0;
+  let hi = points.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((points[mid] as Point).x < x) lo = mid + 1;
+    else hi = mid;
+  }
+  const before = points[lo - 1];
+  return before !== undefined && x - before.x <= (points[lo] as Point).x - x ? lo - 1 : lo;
+}
+
+/**
+ * The tooltip's items: every series at its sample nearest the hovered flight time. Chart.js's own
+ * "index" mode pairs samples by row number, which is right for one file's series but pairs a
+ * simulation's rows with unrelated flight rows. A series that does not reach the time is left out.
+ */
+export const itemsAtFlightTime: InteractionModeFunction = (chart: Chart, event) => {
+  const { x, y } = event;
+  const area = chart.chartArea;
+  const scale = chart.scales['x'];
+  if (
+    x === null ||
+    y === null ||
+    !scale ||
+    x < area.left ||
+    x > area.right ||
+    y < area.top ||
+    y > area.bottom
+  )
+    return [];
+  const time = scale.getValueForPixel(x);
+  if (time === undefined) return [];
+  const items: InteractionItem[] = [];
+  for (const meta of chart.getSortedVisibleDatasetMetas()) {
+    const points = (chart.data.datasets[meta.index]?.data ?? []) as Point[];
+    const first = points[0];
+    const last = points[points.length - 1];
+    if (!first || !last || time < first.x || time > last.x) continue;
+    const index = nearestIndex(points, time);
+    const element = meta.data[index];
+    if (element) items.push({ element, datasetIndex: meta.index, index });
+  }
+  return items;
+};
+
+/** Draws the markers as dashed lines across the plot area, each named at its top. */
+export function markerPlugin(markers: readonly FlightMarker[]): Plugin<'line'> {
+  return {
+    id: 'flightMarkers',
+    afterDatasetsDraw(chart) {
+      const scale = chart.scales['x'];
+      if (!scale) return;
+      const { ctx, chartArea: area } = chart;
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(area.left, area.top, area.right - area.left, area.bottom - area.top);
+      ctx.clip();
+      ctx.strokeStyle = MARKER_COLOUR;
+      ctx.fillStyle = MARKER_COLOUR;
+      ctx.lineWidth = 1;
+      ctx.setLineDash([5, 4]);
+      ctx.font = '12px sans-serif';
+      ctx.textBaseline = 'top';
+      markers.forEach((marker, k) => {
+        const px = scale.getPixelForValue(marker.timeS);
+        ctx.beginPath();
+        ctx.moveTo(px, area.top);
+        ctx.lineTo(px, area.bottom);
+        ctx.stroke();
+        // Launch and burnout lie a second apart on most flights: stagger the names so they stay legible.
+        ctx.fillText(marker.name, px + 3, area.top + 4 + (k % 2) * 14);
+      });
+      ctx.restore();
+    },
+  };
+}
+
+/** Tooltips on the flight screen: the series, its value to the nearest whole and its unit. */
+function withUnits(config: ReviewChartConfig, unitOf: (datasetIndex: number) => string): ReviewChartConfig {
+  const options = config.options ?? {};
+  options.interaction = { mode: 'flightTime', intersect: false };
+  const plugins = (options.plugins ??= {});
+  plugins.tooltip = {
+    ...plugins.tooltip,
+    mode: 'flightTime',
+    intersect: false,
+    callbacks: {
+      title: (items: TooltipItem<'line'>[]) => tooltipTitle(items[0]?.parsed.x ?? NaN),
+      label: (item: TooltipItem<'line'>) =>
+        `${item.dataset.label ?? ''}: ${tooltipValue(item.parsed.y ?? NaN)} ${unitOf(item.datasetIndex)}`,
+    },
+  };
+  config.options = options;
+  return config;
+}
+
+/**
+ * The flight chart of a stored flight: the device screen's chart, plus the markers, tooltips with
+ * units, and any overlays in their own colours on the same axes (their legend entries name them).
+ */
+export function reviewFlightChartConfig(
+  profile: FlightProfile,
+  markers: readonly FlightMarker[],
+  overlays: readonly Overlay[] = [],
+): ReviewChartConfig {
+  const config = flightChartConfig(profile);
+  overlays.forEach((overlay, k) => {
+    const colour = OVERLAY_COLOURS[k % OVERLAY_COLOURS.length] ?? MARKER_COLOUR;
+    const data = Array.from(overlay.timeS, (x, i) => ({ x, y: overlay.altitudeFt[i] ?? NaN }));
+    config.data.datasets.push({ ...lineDataset(overlay.name, colour, data), borderDash: [8, 4] });
+  });
+  config.plugins = [markerPlugin(markers)];
+  // Altitude first, then velocity, then the overlays, which are altitudes.
+  return withUnits(config, (index) => (index === 1 ? 'ft/s' : 'ft'));
+}
+
+/** The acceleration chart of a stored flight, opening on the boost as on the device screen. */
+export function reviewAccelerationChartConfig(
+  profile: FlightProfile,
+  markers: readonly FlightMarker[],
+): ReviewChartConfig {
+  const config = accelerationChartConfig(profile);
+  config.plugins = [markerPlugin(markers)];
+  return withUnits(config, () => 'g');
+}

@@ -1,0 +1,143 @@
+import type { Circle, Map as LeafletMap, Marker } from 'leaflet';
+import type { MapCircle, MapMarker, MapView } from '../../maps/map-view';
+import type { OfflineTiles } from '../../maps/offline-tiles';
+import { offlineTileLayer } from './offline-tile-layer';
+
+type LeafletModule = typeof import('leaflet');
+
+/** World imagery tiles; no key needed. */
+const SATELLITE_TILES =
+  'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
+/** The imagery's terms ask for the provider and the imagery's sources to be named on the map. */
+const SATELLITE_ATTRIBUTION =
+  'Powered by Esri | Esri, Maxar, Earthstar Geographics, and the GIS User Community';
+
+/** Copied from the map library into the build's assets; fetched only when a map is first made. */
+const LEAFLET_STYLESHEET = 'assets/leaflet/leaflet.css';
+
+let stylesheet: Promise<void> | undefined;
+
+/**
+ * The map library's stylesheet, added to the document once. Without it the tiles are laid out as
+ * plain images down the page, so the map waits for it; the initial bundle never carries it.
+ */
+function loadStylesheet(): Promise<void> {
+  stylesheet ??= new Promise<void>((resolve, reject) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = LEAFLET_STYLESHEET;
+    link.onload = () => resolve();
+    link.onerror = () => {
+      stylesheet = undefined;
+      link.remove();
+      reject(new Error(`cannot load ${LEAFLET_STYLESHEET}`));
+    };
+    document.head.appendChild(link);
+  });
+  return stylesheet;
+}
+
+/**
+ * A satellite map in the device screen's map area. Leaflet loads lazily, so operations that
+ * arrive before it is ready are queued and run in order once it is.
+ */
+export class LeafletMapView implements MapView {
+  private map: LeafletMap | undefined;
+  private L: LeafletModule | undefined;
+  private readonly queue: ((L: LeafletModule, map: LeafletMap) => void)[] = [];
+  private readonly ready: Promise<void>;
+  private myLocation: Circle | undefined;
+
+  constructor(
+    element: HTMLElement,
+    private readonly onError: (error: unknown) => void,
+    /** Tiles kept on the phone; without them the map is online only. */
+    offline?: OfflineTiles,
+  ) {
+    this.ready = Promise.all([import('leaflet'), loadStylesheet()]).then(([module]) => {
+      const L = (module as { default?: LeafletModule }).default ?? module;
+      L.Icon.Default.imagePath = 'assets/leaflet/images/';
+      const map = L.map(element, { zoomControl: true, attributionControl: true });
+      const imagery = { maxZoom: 19, attribution: SATELLITE_ATTRIBUTION };
+      (offline
+        ? offlineTileLayer(L, offline, SATELLITE_TILES, imagery)
+        : L.tileLayer(SATELLITE_TILES, imagery)
+      ).addTo(map);
+      this.L = L;
+      this.map = map;
+      for (const op of this.queue.splice(0)) op(L, map);
+    });
+    this.ready.catch(onError);
+  }
+
+  private run(op: (L: LeafletModule, map: LeafletMap) => void): void {
+    if (this.L && this.map) op(this.L, this.map);
+    else this.queue.push(op);
+  }
+
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+
+  moveCamera(lat: number, lon: number, zoom: number): void {
+    this.run((_L, map) => map.setView([lat, lon], zoom, { animate: false }));
+  }
+
+  showMyLocation(): void {
+    this.run((L, map) => {
+      map.on('locationfound', (event) => {
+        if (this.myLocation) this.myLocation.setLatLng(event.latlng);
+        else
+          this.myLocation = L.circle(event.latlng, { radius: 3, color: '#1f5fbf', fillOpacity: 0.8 }).addTo(
+            map,
+          );
+      });
+      map.on('locationerror', (event) => this.onError(event.message));
+      map.locate({ watch: true, setView: false, enableHighAccuracy: true });
+    });
+  }
+
+  addMarker(lat: number, lon: number, title: string, visible: boolean): MapMarker {
+    let marker: Marker | undefined;
+    let shown = visible;
+    this.run((L, map) => {
+      marker = L.marker([lat, lon], { title, opacity: shown ? 1 : 0 }).addTo(map);
+    });
+    return {
+      setPosition: (la, lo) => this.run(() => marker?.setLatLng([la, lo])),
+      setVisible: (v) => {
+        shown = v;
+        this.run(() => marker?.setOpacity(v ? 1 : 0));
+      },
+    };
+  }
+
+  addCircle(lat: number, lon: number, radiusM: number, colour: string): MapCircle {
+    let circle: Circle | undefined;
+    let removed = false;
+    this.run((L, map) => {
+      if (!removed)
+        circle = L.circle([lat, lon], {
+          radius: radiusM,
+          color: colour,
+          fillColor: colour,
+          fillOpacity: 1,
+        }).addTo(map);
+    });
+    return {
+      remove: () => {
+        removed = true;
+        circle?.remove();
+      },
+    };
+  }
+
+  /** A map created while its area was hidden has no size until told. */
+  invalidateSize(): void {
+    this.run((_L, map) => map.invalidateSize());
+  }
+
+  destroy(): void {
+    this.run((_L, map) => map.remove());
+  }
+}

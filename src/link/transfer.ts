@@ -1,0 +1,355 @@
+/**
+ * The data file transfer: the sample buffer, its counters, which positions of the current file have
+ * arrived, and the progress text. A completed file is handed back to the caller of the block that
+ * completed it.
+ */
+import { roundHalfUp } from '../format/numbers';
+import type { Packet } from './decoder';
+import { LINE_LENGTHS } from '../flightdata/file-types';
+
+export interface FileKind {
+  fileType: number;
+  lineLength: number;
+  hasAccel: boolean;
+}
+
+/** Kind of data file by the type of its file-length packet. */
+export const FILE_KINDS: Readonly<Record<3 | 9 | 12, FileKind>> = {
+  3: { fileType: 1, lineLength: LINE_LENGTHS[1], hasAccel: false },
+  9: { fileType: 2, lineLength: LINE_LENGTHS[2], hasAccel: true },
+  12: { fileType: 3, lineLength: LINE_LENGTHS[3], hasAccel: true },
+};
+
+export type FilePacket = Extract<Packet, { kind: 'fileLength' | 'dataBlock' | 'oneFloat' | 'endOfFile' }>;
+
+/** A whole data file, as the flight processing takes it. */
+export interface DataFile extends FileKind {
+  elements: Float32Array;
+}
+
+/** The flags the download sets that the device record holds. */
+export interface DownloadRecordFlags {
+  dataAvailable?: boolean;
+  downloadComplete?: boolean;
+}
+
+/** The progress row the screen shows while `downloading` is true. */
+export interface DownloadViewFlags {
+  downloading?: boolean;
+  downloadProgress?: string;
+}
+
+/** Time for the stall watch: milliseconds, and a one-shot timer whose result cancels it. */
+export interface Timer {
+  now(): number;
+  after(delayMs: number, task: () => void): () => void;
+}
+
+export const realTimer: Timer = {
+  now: () => Date.now(),
+  after(delayMs, task) {
+    const handle = setTimeout(task, delayMs);
+    return () => clearTimeout(handle);
+  },
+};
+
+export interface DownloadOptions {
+  record: DownloadRecordFlags;
+  view: DownloadViewFlags;
+  log(line: string): void;
+  /** Sends the download command to the altimeter. */
+  requestFile(): void;
+  /** Asks for a redraw. */
+  changed(): void;
+  timer?: Timer;
+}
+
+const BYTES_PER_ELEMENT = 4;
+const PROGRESS_STEP_ELEMENTS = 100;
+/** Files this short can never complete a transfer. */
+const MIN_COMPLETE_BYTES = 16;
+/**
+ * The altimeter sends blocks back to back, several a second even on a slow link; this long
+ * without a new element means the rest is not coming.
+ */
+export const STALL_MS = 5000;
+
+/**
+ * The largest file length taken in. The field allows 4 GiB, which no phone can hold; after the
+ * transfer the analysis keeps several double-precision copies of the columns, the CSV text and the
+ * chart points next to the buffer, about ten times the file in memory at its peak. 16 MiB keeps
+ * that peak near a quarter gigabyte, within what a phone's web view is given, while it still holds
+ * well over an hour of the densest kind of file at 50 rows a second (3200 bytes a second) and would
+ * take minutes to arrive over the link.
+ */
+export const MAX_FILE_BYTES = 16 * 1024 * 1024;
+
+function plural(count: number, one: string): string {
+  return `${count} ${one}${count === 1 ? '' : 's'}`;
+}
+
+export class DataFileDownload implements FileKind {
+  /** The sample buffer: row r, element c at r × `lineLength` + c; zero where nothing arrived. */
+  dataFileElements: Float32Array = new Float32Array(0);
+  /** Elements received in the blocks taken since the last request. */
+  dataFileElementsRead = 0;
+  dataFileLength = 0;
+  /** Elements per block, learnt from the first block of a transfer; 0 while not yet known. */
+  dataPacketLength = 0;
+  expectedLength = 0;
+  rxLength = 0;
+  fileType = 0;
+  lineLength = 0;
+  hasAccel = false;
+
+  /**
+   * One flag per buffer position while a transfer is open (from its file-length packet to its
+   * completion or the next request): a block may arrive twice, or late from an earlier request,
+   * and must neither count again nor complete the file early.
+   */
+  private placed: Uint8Array | undefined = undefined;
+  private placedCount = 0;
+  /** When the last new element arrived, or the request was made. */
+  private lastNewMs = 0;
+  private stallShown = false;
+  private cancelStall: (() => void) | undefined = undefined;
+  private readonly timer: Timer;
+
+  constructor(private readonly options: DownloadOptions) {
+    this.timer = options.timer ?? realTimer;
+  }
+
+  /** The "Download Datafile" control: resets the transfer and asks the altimeter for its file. */
+  downloadData(): void {
+    const { view } = this.options;
+    this.dataFileElements = new Float32Array(0);
+    this.dataFileLength = 0;
+    this.dataFileElementsRead = 0;
+    this.placed = undefined;
+    this.placedCount = 0;
+    view.downloadProgress = '0%';
+    view.downloading = true;
+    this.options.requestFile();
+    this.stallShown = false;
+    this.lastNewMs = this.timer.now();
+    this.stopStallWatch();
+    this.watchForStall(STALL_MS);
+    this.options.changed();
+  }
+
+  /** Types 3, 4, 5, 7, 9 and 12, handed on by the decoder; the completed file, if this one completed it. */
+  handleFilePacket(packet: FilePacket): DataFile | undefined {
+    switch (packet.kind) {
+      case 'fileLength':
+        this.fileLengthPacket(packet.packetType, packet.lengthBytes);
+        return undefined;
+      case 'dataBlock':
+        return this.dataBlock(packet.count, packet.index, packet.elements);
+      case 'oneFloat':
+        this.oneFloat(packet.value);
+        return undefined;
+      case 'endOfFile':
+        this.endOfFile();
+        return undefined;
+    }
+  }
+
+  /** A file-length packet of type 3, 9 or 12 announcing `lengthBytes`; it opens a transfer. */
+  fileLengthPacket(packetType: keyof typeof FILE_KINDS, lengthBytes: number): void {
+    const { log } = this.options;
+    log(`fileLength = ${lengthBytes}`);
+    if (lengthBytes > MAX_FILE_BYTES || !this.allocate(lengthBytes)) {
+      log(`file of ${lengthBytes} bytes refused: more than this phone can take in (${MAX_FILE_BYTES} bytes)`);
+      // The blocks of a refused file must not land in, or complete, the transfer expected before it.
+      this.expectedLength = 0;
+      this.rxLength = 0;
+      this.placed = undefined;
+      return;
+    }
+    this.expectedLength = lengthBytes;
+    this.rxLength = 0;
+    this.dataPacketLength = 0;
+    this.placed = new Uint8Array(this.dataFileElements.length);
+    this.placedCount = 0;
+    const kind = FILE_KINDS[packetType];
+    this.fileType = kind.fileType;
+    this.lineLength = kind.lineLength;
+    this.hasAccel = kind.hasAccel;
+  }
+
+  /** Replaces the buffer for a length above 0; false when the phone had no room for it. */
+  private allocate(lengthBytes: number): boolean {
+    if (lengthBytes <= 0) return true;
+    let buffer: Float32Array;
+    try {
+      buffer = new Float32Array(Math.floor(lengthBytes / BYTES_PER_ELEMENT));
+    } catch {
+      return false;
+    }
+    this.dataFileElements = buffer;
+    this.dataFileLength = lengthBytes;
+    return true;
+  }
+
+  /**
+   * A data block (type 7); the completed file when this block placed its last element. Blocks with
+   * a count of zero or less are refused whole: learnt as the block length, such a count would
+   * misplace every later block.
+   */
+  dataBlock(count: number, index: number, elements: Float32Array): DataFile | undefined {
+    const { log, record } = this.options;
+    if (count <= 0) {
+      log(`data block ${index} with count = ${count} ignored`);
+      return undefined;
+    }
+    const placed = this.placed;
+    if (placed === undefined) {
+      log(`data block ${index} ignored: no transfer open`);
+      return undefined;
+    }
+    const blockLength = this.dataPacketLength === 0 ? count : this.dataPacketLength;
+    const buffer = this.dataFileElements;
+    const start = blockLength * index;
+    if (this.allPlaced(placed, start, count)) {
+      log(`data block ${index} ignored: its elements have all arrived already`);
+      return undefined;
+    }
+
+    record.dataAvailable = true;
+    this.dataPacketLength = blockLength;
+    const before = this.placedCount;
+    this.dataFileElementsRead += count;
+    const end = Math.min(start + count, buffer.length);
+    if (end > start) {
+      buffer.set(elements.subarray(0, end - start), start);
+      let fresh = 0;
+      for (let position = start; position < end; position++) fresh += 1 - (placed[position] ?? 1);
+      placed.fill(1, start, end);
+      this.placedCount += fresh;
+    }
+    // The text changes as the count passes each multiple of the step, and shows that multiple.
+    const step = Math.floor(this.placedCount / PROGRESS_STEP_ELEMENTS);
+    if (step > Math.floor(before / PROGRESS_STEP_ELEMENTS)) this.showProgress(step * PROGRESS_STEP_ELEMENTS);
+    this.rxLength += BYTES_PER_ELEMENT * count;
+    if (this.placedCount > before) this.arrived();
+
+    if (
+      this.placedCount === buffer.length &&
+      this.rxLength >= this.expectedLength &&
+      this.expectedLength > MIN_COMPLETE_BYTES
+    ) {
+      return this.complete();
+    }
+    return undefined;
+  }
+
+  /** True when every position of the block inside the buffer holds an element already. */
+  private allPlaced(placed: Uint8Array, start: number, count: number): boolean {
+    const end = Math.min(start + count, placed.length);
+    if (start >= end) return false;
+    for (let position = start; position < end; position++) if (placed[position] === 0) return false;
+    return true;
+  }
+
+  private complete(): DataFile {
+    const { record, view } = this.options;
+    this.dataPacketLength = 0;
+    this.expectedLength = 0;
+    this.placed = undefined;
+    this.stopStallWatch();
+    view.downloadProgress = '100%';
+    view.downloading = false;
+    record.downloadComplete = true;
+    return {
+      elements: this.dataFileElements,
+      fileType: this.fileType,
+      lineLength: this.lineLength,
+      hasAccel: this.hasAccel,
+    };
+  }
+
+  /** A one-float packet (type 4): the next float in file order; no progress, never a completion. */
+  oneFloat(value: number): void {
+    const position = this.dataFileElementsRead;
+    if (position < this.dataFileElements.length) this.dataFileElements[position] = value;
+    this.dataFileElementsRead++;
+    this.lastNewMs = this.timer.now();
+  }
+
+  /** The end-of-file packet (type 5) only notes itself; completion goes by the positions placed. */
+  endOfFile(): void {
+    this.options.log('download complete');
+  }
+
+  /** The percentage of the file that `placedCount` elements are, or undefined while no length is known. */
+  private progressText(placedCount = this.placedCount): string | undefined {
+    if (this.dataFileLength <= 0) return undefined;
+    return `${roundHalfUp(((placedCount * BYTES_PER_ELEMENT) / this.dataFileLength) * 100)}%`;
+  }
+
+  // Before any file-length packet the percentage has no meaning: the text keeps what it showed.
+  private showProgress(placedCount = this.placedCount): void {
+    const text = this.progressText(placedCount);
+    if (text !== undefined) this.options.view.downloadProgress = text;
+  }
+
+  /**
+   * Notes a new element. The timer is not moved on every block (that would cost a timer per
+   * block at full speed): when it fires early it waits out the rest from the latest arrival.
+   */
+  private arrived(): void {
+    this.lastNewMs = this.timer.now();
+    if (this.stallShown) {
+      this.stallShown = false;
+      this.showProgress();
+    }
+    if (this.cancelStall === undefined && this.options.view.downloading === true)
+      this.watchForStall(STALL_MS);
+  }
+
+  private watchForStall(delayMs: number): void {
+    this.cancelStall = this.timer.after(delayMs, () => {
+      this.cancelStall = undefined;
+      const quietMs = this.timer.now() - this.lastNewMs;
+      if (quietMs < STALL_MS) this.watchForStall(STALL_MS - quietMs);
+      else this.stalled();
+    });
+  }
+
+  private stopStallWatch(): void {
+    this.cancelStall?.();
+    this.cancelStall = undefined;
+  }
+
+  private stalled(): void {
+    const { view, log } = this.options;
+    if (view.downloading !== true) return;
+    const missing = this.missingText();
+    view.downloadProgress = `${this.progressText() ?? '0%'} (stalled: ${missing})`;
+    this.stallShown = true;
+    log(`download stalled: ${missing}`);
+    this.options.changed();
+  }
+
+  private missingText(): string {
+    const placed = this.placed;
+    if (placed === undefined) return 'no file announced';
+    if (this.dataPacketLength === 0) return `${plural(placed.length - this.placedCount, 'element')} missing`;
+    let blocks = 0;
+    for (let start = 0; start < placed.length; start += this.dataPacketLength) {
+      const end = Math.min(start + this.dataPacketLength, placed.length);
+      for (let position = start; position < end; position++) {
+        if (placed[position] === 0) {
+          blocks++;
+          break;
+        }
+      }
+    }
+    return `${plural(blocks, 'block')} missing`;
+  }
+
+  /** Ends the visit's timer. */
+  dispose(): void {
+    this.stopStallWatch();
+  }
+}

@@ -1,0 +1,202 @@
+// The flight screen's review operations, framework-free so that they run in plain Node: each reads
+// through the platform seams, returns what it produced and keeps its failures to itself.
+import { plainNumberText } from '../format/numbers';
+import { flightOverlay, simulationOverlay, type Overlay } from '../flightdata/compare';
+import { readFlightCsv } from '../flightdata/csv-read';
+import type { FlightProfile } from '../flightdata/flight-profile';
+import { flightMarkers, type FlightMarker } from '../flightdata/flight-markers';
+import { readSimulationCsv } from '../flightdata/simulation-import';
+import type { FlightRecord } from './flight-record';
+import { joinPath } from '../platform/files';
+import type { Platform } from '../platform/platform';
+import type { ShareOutcome } from '../platform/share';
+import { errorText } from '../format/error-text';
+
+export const NOT_FOUND_TEXT = 'Flight data file not found.';
+export const UNREADABLE_TEXT = 'Flight data file unreadable.';
+export const NO_COLUMNS_TEXT = 'This file has no time and altitude columns.';
+export const SIMULATION_UNREADABLE_TEXT = 'Simulation file unreadable.';
+
+/** A stored flight's data, read back from its CSV file. */
+export interface StoredFlightData {
+  profile: FlightProfile;
+  /** The file exactly as read, for sharing. */
+  text: string;
+  markers: FlightMarker[];
+  hasAccel: boolean;
+}
+
+export type StoredFlightResult =
+  | { ok: true; data: StoredFlightData }
+  | { ok: false; message: typeof NOT_FOUND_TEXT | typeof UNREADABLE_TEXT };
+
+/** Where a logbook row says its CSV file lies; undefined when the row names none. */
+export function flightFilePath(record: FlightRecord): string | undefined {
+  if (!record.storagePath || !record.dataPath) return undefined;
+  return joinPath(record.storagePath, record.dataPath);
+}
+
+/** Reads and parses a stored flight's CSV file; the figures of its row place the markers. */
+export async function loadStoredFlight(
+  platform: Pick<Platform, 'files' | 'log'>,
+  record: FlightRecord,
+): Promise<StoredFlightResult> {
+  const path = flightFilePath(record);
+  if (path === undefined) {
+    platform.log.write(`flight ${record.id}: the row names no data file`);
+    return { ok: false, message: NOT_FOUND_TEXT };
+  }
+  let text: string;
+  try {
+    text = await platform.files.readText(path);
+  } catch (error) {
+    // A read fails for a missing file and for a damaged or unreadable one alike; only the first is "not found".
+    const exists = await platform.files.exists(path).catch(() => false);
+    platform.log.write(`flight ${record.id}: reading ${path}: ${errorText(error)}`);
+    return { ok: false, message: exists ? UNREADABLE_TEXT : NOT_FOUND_TEXT };
+  }
+  const read = readFlightCsv(text);
+  if (!read.ok) {
+    platform.log.write(`flight ${record.id}: ${path}: ${read.problem} at line ${read.line}`);
+    return { ok: false, message: UNREADABLE_TEXT };
+  }
+  if (read.droppedPartialLine)
+    platform.log.write(`flight ${record.id}: ${path}: last line cut short, left out`);
+  const { profile } = read;
+  const ejection = record.timeToEject;
+  profile.ejectionTime = ejection !== undefined && Number.isFinite(ejection) ? ejection : 0;
+  return {
+    ok: true,
+    data: {
+      profile,
+      text,
+      markers: flightMarkers(profile, record),
+      hasAccel: profile.accTotal !== undefined,
+    },
+  };
+}
+
+/** The name a flight goes by in a legend: its title, or its logbook number without one. */
+export function flightName(record: FlightRecord): string {
+  return record.title?.trim() ? record.title : `Flight ${record.id}`;
+}
+
+export type ComparisonResult = { ok: true; overlay: Overlay } | { ok: false; message: string };
+
+/** Another stored flight to lay over this one. */
+export async function compareWithStoredFlight(
+  platform: Pick<Platform, 'files' | 'log'>,
+  other: FlightRecord,
+): Promise<ComparisonResult> {
+  const loaded = await loadStoredFlight(platform, other);
+  if (!loaded.ok) return loaded;
+  return { ok: true, overlay: flightOverlay(flightName(other), loaded.data.profile, other) };
+}
+
+const SIMULATION_TYPES = ['.csv', '.txt', 'text/csv', 'text/plain'];
+
+/** A simulation file the user picks; undefined when the chooser was closed without one. */
+export async function compareWithSimulation(
+  platform: Pick<Platform, 'filePicker' | 'log'>,
+): Promise<ComparisonResult | undefined> {
+  let picked;
+  try {
+    picked = await platform.filePicker.pickText(SIMULATION_TYPES);
+  } catch (error) {
+    platform.log.write(`simulation file: ${errorText(error)}`);
+    return { ok: false, message: SIMULATION_UNREADABLE_TEXT };
+  }
+  if (!picked) return undefined;
+  const read = readSimulationCsv(picked.text);
+  if (!read.ok) {
+    platform.log.write(`simulation file ${picked.name}: ${read.problem}`);
+    return { ok: false, message: NO_COLUMNS_TEXT };
+  }
+  return { ok: true, overlay: simulationOverlay(picked.name.replace(/\.[^.]*$/, ''), read.flight) };
+}
+
+/** The name of a file handed on with the flight: the data file's name with a suffix in place of ".csv". */
+export function sharedFileName(record: FlightRecord, suffix: string): string {
+  const base = (record.dataPath ?? '').replace(/\.csv$/i, '').replace(/[/\\]/g, '_');
+  return `${base || `flight-${record.id}`}${suffix}`;
+}
+
+/**
+ * Hands the flight's CSV file on, as its bytes stand (the text read is the file's ASCII). Track files
+ * go with it once the app writes any. Resolves how the share ended; undefined when it failed.
+ */
+export async function shareFlightFile(
+  platform: Pick<Platform, 'share' | 'log'>,
+  record: FlightRecord,
+  text: string,
+): Promise<ShareOutcome | undefined> {
+  try {
+    return await platform.share.share(
+      [{ name: sharedFileName(record, '.csv'), mimeType: 'text/csv', data: text }],
+      flightName(record),
+    );
+  } catch (error) {
+    platform.log.write(`share flight ${record.id}: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+/** Hands on a rendered report image. */
+export async function shareReport(
+  platform: Pick<Platform, 'share' | 'log'>,
+  record: FlightRecord,
+  png: Uint8Array,
+): Promise<ShareOutcome | undefined> {
+  try {
+    return await platform.share.share(
+      [{ name: sharedFileName(record, '-report.png'), mimeType: 'image/png', data: png }],
+      flightName(record),
+    );
+  } catch (error) {
+    platform.log.write(`share report ${record.id}: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+const DEFAULT_NAME = /^vrnlt_(\d{4}-\d\d-\d\d)__(\d\d)-(\d\d)-(\d\d)\.csv$/;
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/**
+ * The report's date line. The logbook keeps no date, but a file that kept its default name carries
+ * the local time it was processed, minutes after landing; any other name gets the report's own date.
+ */
+export function reportDateLine(record: FlightRecord, now: Date): string {
+  const named = DEFAULT_NAME.exec(record.dataPath ?? '');
+  if (named) return `Flown ${named[1]} ${named[2]}:${named[3]}:${named[4]}`;
+  const day = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  return `Report of ${day} ${two(now.getHours())}:${two(now.getMinutes())}`;
+}
+
+const REPORT_FIGURES: readonly (readonly [string, keyof FlightRecord, string])[] = [
+  ['Apogee', 'apogee', 'ft'],
+  ['Max Speed', 'max_speed', 'ft/s'],
+  ['Time To Burnout', 'timeToBurnout', 's'],
+  ['Time To Apogee', 'timeToApogee', 's'],
+  ['Time To Eject', 'timeToEject', 's'],
+  ['Apogee To Eject', 'apogeeToEject', 's'],
+  ['Total Time', 'totalTime', 's'],
+  ['Avg Descent', 'avgDescent', 'ft/s'],
+  ['Avg Wind', 'avgWind', ''],
+  ['Wind Gust', 'windGust', ''],
+  ['Wind Dir', 'windDir', ''],
+  ['Temp', 'temp', ''],
+  ['Humidity', 'humidity', ''],
+  ['Cloud Cover', 'clouds', ''],
+];
+
+/** The report's figure lines, flight figures with their units, weather as the service gave it. */
+export function reportFigureLines(record: FlightRecord): string[] {
+  return REPORT_FIGURES.map(([label, key, unit]) => {
+    const value = record[key];
+    const text = typeof value === 'number' ? plainNumberText(value) : (value ?? '');
+    return `${label}: ${text}${text && unit ? ` ${unit}` : ''}`;
+  });
+}

@@ -1,0 +1,42 @@
+import type { BinaryFileStorage, FileStorage } from '../files';
+import { checkStoreName, type StoredTile, type TileStore } from '../tile-store';
+
+/**
+ * Tiles as files, one folder per bin. The cache bin lives in the cache root, which the phone may
+ * empty when it runs short of space; everything else in the app's data root, which it never does.
+ */
+export class FilesTileStore implements TileStore {
+  constructor(private readonly files: FileStorage & BinaryFileStorage) {}
+
+  private folder(bin: string): string {
+    checkStoreName('bin', bin);
+    return bin === 'cache' ? 'cache/tiles' : `data/tiles/${bin}`;
+  }
+
+  private path(bin: string, name: string): string {
+    checkStoreName('tile', name);
+    return `${this.folder(bin)}/${name}`;
+  }
+
+  async read(bin: string, name: string): Promise<Uint8Array | undefined> {
+    return this.files.readBytes(this.path(bin, name));
+  }
+
+  async write(bin: string, name: string, bytes: Uint8Array): Promise<void> {
+    return this.files.writeBytes(this.path(bin, name), bytes);
+  }
+
+  async remove(bin: string, name: string): Promise<void> {
+    const path = this.path(bin, name);
+    if (await this.files.exists(path)) await this.files.remove(path);
+  }
+
+  async list(bin: string): Promise<StoredTile[]> {
+    const entries = await this.files.listFolder(this.folder(bin));
+    return entries.map((e) => ({ name: e.name, bytes: e.bytes, storedAtMs: e.modifiedMs }));
+  }
+
+  async removeBin(bin: string): Promise<void> {
+    return this.files.removeFolder(this.folder(bin));
+  }
+}

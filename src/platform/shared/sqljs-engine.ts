@@ -1,0 +1,118 @@
+import type { Database, SqlJsStatic } from 'sql.js';
+import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from '../sql';
+
+/** Where the bytes of a database live between runs; the engine keeps the working copy in memory. */
+export interface DatabaseStore {
+  /** The stored bytes of the named database, undefined when it has never been written. */
+  load(name: string): Promise<Uint8Array | undefined>;
+  /** Replaces the stored bytes of the named database. */
+  save(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+export interface SqlJsEngineOptions {
+  /** Where the loader finds its wasm file; Node finds it alone, a browser build must say. */
+  locateFile?: (file: string) => string;
+  /** Keeps each database across runs; without one, databases live only as long as the engine. */
+  store?: DatabaseStore;
+}
+
+/**
+ * SQLite compiled to wasm (sql.js), the same engine in Node and in the browser. One in-memory
+ * database per name for the engine's whole life: two copies of one name would each persist their
+ * own bytes and the later write would silently drop the other's rows.
+ */
+export class SqlJsEngine implements SqlEngine {
+  private loader: Promise<SqlJsStatic> | undefined;
+  private readonly connections = new Map<string, Promise<SqlJsConnection>>();
+
+  constructor(private readonly options: SqlJsEngineOptions = {}) {}
+
+  open(name: string): Promise<SqlConnection> {
+    let connection = this.connections.get(name);
+    if (connection === undefined) {
+      connection = this.openNew(name);
+      this.connections.set(name, connection);
+      // A failed open must not stick: the next operation tries again.
+      connection.catch(() => this.connections.delete(name));
+    }
+    return connection;
+  }
+
+  /** The file bytes of an open database, exactly as SQLite would write them to disk. */
+  async exportBytes(name: string): Promise<Uint8Array> {
+    const connection = await this.open(name);
+    return (connection as SqlJsConnection).exportBytes();
+  }
+
+  private async openNew(name: string): Promise<SqlJsConnection> {
+    const sql = await this.sqlJs();
+    const stored = await this.options.store?.load(name);
+    return new SqlJsConnection(new sql.Database(stored ?? null), name, this.options.store);
+  }
+
+  private sqlJs(): Promise<SqlJsStatic> {
+    if (this.loader === undefined) {
+      const locateFile = this.options.locateFile;
+      this.loader = import('sql.js').then((mod) => mod.default(locateFile ? { locateFile } : undefined));
+      this.loader.catch(() => (this.loader = undefined));
+    }
+    return this.loader;
+  }
+}
+
+class SqlJsConnection implements SqlConnection {
+  /** Saves run one after another, so stored bytes never go back to an older state. */
+  private saving: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly db: Database,
+    private readonly name: string,
+    private readonly store: DatabaseStore | undefined,
+  ) {}
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    const statement = this.db.prepare(sql);
+    try {
+      statement.run([...params]);
+    } finally {
+      statement.free();
+    }
+    const changes = this.db.getRowsModified();
+    await this.persist();
+    return { changes };
+  }
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const statement = this.db.prepare(sql);
+    try {
+      statement.bind([...params]);
+      // Column names once per query rather than once per row, as getAsObject would.
+      const names = statement.getColumnNames();
+      const rows: SqlRow[] = [];
+      while (statement.step()) {
+        const values = statement.get();
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i] ?? ''] = values[i] ?? null;
+        rows.push(row);
+      }
+      return rows;
+    } finally {
+      statement.free();
+    }
+  }
+
+  exportBytes(): Uint8Array {
+    return this.db.export();
+  }
+
+  /** Resolves once the bytes after this write are stored; rejects when storing them failed. */
+  private persist(): Promise<void> {
+    const store = this.store;
+    if (store === undefined) return Promise.resolve();
+    // Taken now, inside the write's own turn, so each save holds everything written before it.
+    const bytes = this.db.export();
+    const saved = this.saving.then(() => store.save(this.name, bytes));
+    this.saving = saved.catch(() => undefined);
+    return saved;
+  }
+}

@@ -1,0 +1,111 @@
+import { formatDecimal, roundHalfUp } from '../format/numbers';
+import { bearingDegrees, distanceAndBearing, FEET_PER_MILE } from './geo';
+import type { LatLon } from '../maps/tile-math';
+
+export const WAITING_FOR_PHONE = 'Waiting for phone position';
+export const RELATIVE_TO_HEADING = 'Arrow: the way the phone faces';
+export const RELATIVE_TO_NORTH = 'No compass: arrow relative to north (up)';
+const FEET_PER_METRE = 1 / 0.3048;
+
+/** Plain values in, so the pointer can stand wherever a tracker fix is shown. */
+export interface RecoveryInputs {
+  /** The phone's position; undefined before its first fix. */
+  phone: LatLon | undefined;
+  /** The phone position's accuracy radius, metres. */
+  phoneAccuracyM: number | undefined;
+  tracker: LatLon;
+  /** When the tracker's last fix arrived, ms since the epoch. */
+  trackerFixAtMs: number | undefined;
+  nowMs: number;
+  /** Compass heading of the phone, degrees clockwise from north; undefined where none exists. */
+  headingDeg: number | undefined;
+}
+
+export interface RecoveryPointerView {
+  /** Degrees clockwise from the top of the screen; undefined while the phone has no position. */
+  arrowDeg: number | undefined;
+  reference: 'heading' | 'north';
+  referenceText: string;
+  /** The distance ("1,240 ft", "1.25 mi") or the wait for the phone's position. */
+  distanceText: string;
+  distanceFt: number | undefined;
+  /** Bearing from the phone to the tracker, degrees 0..360. */
+  bearingDeg: number | undefined;
+  fixAgeText: string;
+  accuracyText: string;
+}
+
+/** Feet below a mile, miles with two decimals from 5,280 ft on; the whole feet as the tracking figures show them. */
+export function distanceText(distFt: number): string {
+  return distFt < FEET_PER_MILE
+    ? `${formatDecimal(distFt, 0, 0)} ft`
+    : `${formatDecimal(distFt / FEET_PER_MILE, 2, 2)} mi`;
+}
+
+export function fixAgeText(ageMs: number | undefined): string {
+  if (ageMs === undefined || !Number.isFinite(ageMs)) return 'No tracker fix time';
+  const s = Math.max(0, Math.floor(ageMs / 1000));
+  if (s < 60) return `Tracker fix ${s} s ago`;
+  const min = Math.floor(s / 60);
+  if (min < 60) return `Tracker fix ${min} min ago`;
+  return `Tracker fix ${Math.floor(min / 60)} h ${min % 60} min ago`;
+}
+
+export function accuracyText(accuracyM: number | undefined): string {
+  if (accuracyM === undefined || !Number.isFinite(accuracyM) || accuracyM < 0)
+    return 'Phone accuracy unknown';
+  return `Phone accuracy ±${formatDecimal(roundHalfUp(accuracyM * FEET_PER_METRE), 0, 0)} ft`;
+}
+
+/**
+ * The pointer from the phone to the rocket. Distance and bearing come from the same formula as the
+ * tracking figures, so the two never disagree; before the phone has a position there is nothing to
+ * measure from (the tracking table would measure from 0° N 0° E), so the pointer says so instead.
+ */
+export function recoveryPointer(inputs: RecoveryInputs): RecoveryPointerView {
+  const reference =
+    inputs.headingDeg === undefined || !Number.isFinite(inputs.headingDeg) ? 'north' : 'heading';
+  const common = {
+    reference,
+    referenceText: reference === 'heading' ? RELATIVE_TO_HEADING : RELATIVE_TO_NORTH,
+    fixAgeText: fixAgeText(
+      inputs.trackerFixAtMs === undefined ? undefined : inputs.nowMs - inputs.trackerFixAtMs,
+    ),
+    accuracyText: accuracyText(inputs.phoneAccuracyM),
+  } as const;
+  if (!inputs.phone)
+    return {
+      ...common,
+      arrowDeg: undefined,
+      distanceText: WAITING_FOR_PHONE,
+      distanceFt: undefined,
+      bearingDeg: undefined,
+    };
+  const { distFt, thetaDeg } = distanceAndBearing(
+    inputs.phone.lat,
+    inputs.phone.lon,
+    inputs.tracker.lat,
+    inputs.tracker.lon,
+  );
+  const bearing = bearingDegrees(thetaDeg) % 360;
+  const heading = reference === 'heading' ? (inputs.headingDeg ?? 0) : 0;
+  const arrowDeg = (((bearing - heading) % 360) + 360) % 360;
+  return { ...common, arrowDeg, distanceText: distanceText(distFt), distanceFt: distFt, bearingDeg: bearing };
+}
+
+const COMPASS_POINTS = [
+  'north',
+  'north-east',
+  'east',
+  'south-east',
+  'south',
+  'south-west',
+  'west',
+  'north-west',
+] as const;
+
+/** The nearest of the eight compass points to a bearing in degrees. */
+export function compassPoint(bearingDeg: number): (typeof COMPASS_POINTS)[number] {
+  const index = ((roundHalfUp(bearingDeg / 45) % 8) + 8) % 8;
+  return COMPASS_POINTS[index] ?? 'north';
+}

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { eventSpeech } from './announcer';
+import { LinkEvents, type AnnouncedState } from './announced-changes';
+
+/** The spoken texts of a run of states, one list per state. */
+function spoken(states: AnnouncedState[]): string[][] {
+  const events = new LinkEvents();
+  return states.map((state) => events.next(state).map(eventSpeech));
+}
+
+describe('announced events from the device record', () => {
+  it('follow a visit: connect, arm, launch, lose and regain the link, download', () => {
+    expect(
+      spoken([
+        {},
+        { connected: true, armed: false, recording: false },
+        { connected: true, armed: true },
+        { connected: true, armed: true },
+        { connected: true, armed: false, recording: true },
+        { connected: false, recording: true },
+        { connected: false, recording: true },
+        { connected: true, recording: false },
+        { connected: true, downloadComplete: true, maxAlt: 3415.4 },
+        { connected: true, downloadComplete: true, maxAlt: 3415.4 },
+      ]),
+    ).toEqual([
+      [],
+      [],
+      ['Armed'],
+      [],
+      ['Recording'],
+      ['Link lost'],
+      [],
+      ['Link back'],
+      ['Download complete, apogee 3,415 feet'],
+      [],
+    ]);
+  });
+
+  it('say each change of one redraw once, the link first', () => {
+    expect(
+      spoken([
+        { connected: true },
+        { connected: false, armed: true, recording: true, downloadComplete: true, maxAlt: 980 },
+      ]),
+    ).toEqual([[], ['Link lost', 'Armed', 'Recording', 'Download complete, apogee 980 feet']]);
+  });
+
+  it('say a second arming and a second download again, and no apogee the processing did not give', () => {
+    expect(
+      spoken([
+        { connected: true, armed: true, downloadComplete: true, maxAlt: 1200 },
+        { connected: true, armed: false, downloadComplete: false },
+        { connected: true, armed: true, downloadComplete: true, maxAlt: Number.NaN },
+      ]),
+    ).toEqual([['Armed', 'Download complete, apogee 1,200 feet'], [], ['Armed', 'Download complete']]);
+  });
+
+  it('say nothing of a first connection, nor of a link that never came up', () => {
+    expect(spoken([{ connected: false }, { connected: true }, { connected: true }])).toEqual([[], [], []]);
+  });
+});

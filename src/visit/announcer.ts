@@ -1,0 +1,127 @@
+import { formatDecimal } from '../format/numbers';
+import type { KeyValueStore } from '../platform/kv';
+import type { DiagnosticLog } from '../platform/log';
+import type { SpeechOutput } from '../platform/speech';
+import { FEET_PER_MILE } from '../recovery/geo';
+import { compassPoint } from '../recovery/recovery-pointer';
+import { errorText } from '../format/error-text';
+
+/** Where the on/off choice is kept; absent means off. */
+export const SPOKEN_UPDATES_KEY = 'spokenUpdates';
+export const UPDATE_INTERVAL_MS = 15_000;
+
+export type AnnouncedEvent =
+  | { kind: 'armed' }
+  | { kind: 'recording' }
+  | { kind: 'linkLost' }
+  | { kind: 'linkBack' }
+  | { kind: 'downloadComplete'; apogeeFt: number | undefined };
+
+/** What the pointer shows now, or undefined while it has nothing to point at. */
+export type PointerReading = () => { distanceFt: number; bearingDeg: number } | undefined;
+
+export interface Timers {
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/** "1,240 feet, north-east"; from a mile on, miles with one decimal. */
+export function distanceSpeech(distanceFt: number, bearingDeg: number): string {
+  const direction = compassPoint(bearingDeg);
+  if (distanceFt >= FEET_PER_MILE)
+    return `${formatDecimal(distanceFt / FEET_PER_MILE, 1, 1)} miles, ${direction}`;
+  const feet = formatDecimal(distanceFt, 0, 0);
+  return `${feet} ${feet === '1' ? 'foot' : 'feet'}, ${direction}`;
+}
+
+export function eventSpeech(event: AnnouncedEvent): string {
+  switch (event.kind) {
+    case 'armed':
+      return 'Armed';
+    case 'recording':
+      return 'Recording';
+    case 'linkLost':
+      return 'Link lost';
+    case 'linkBack':
+      return 'Link back';
+    case 'downloadComplete':
+      // A processing that failed leaves no figure to speak of; the download itself still completed.
+      return event.apogeeFt === undefined || !Number.isFinite(event.apogeeFt)
+        ? 'Download complete'
+        : `Download complete, apogee ${formatDecimal(event.apogeeFt, 0, 0)} feet`;
+  }
+}
+
+/**
+ * Spoken updates for a flyer walking with the phone in a pocket: while switched on, the distance
+ * and direction every 15 s while the recovery pointer is shown, and the link's events as they
+ * happen. Off by default; the choice is remembered. A failed utterance is a diagnostic line only.
+ */
+export class Announcer {
+  private on = false;
+  private timer: unknown;
+  private reading: PointerReading | undefined;
+
+  constructor(
+    private readonly speech: SpeechOutput,
+    private readonly kv: KeyValueStore,
+    private readonly log: DiagnosticLog,
+    private readonly timers: Timers = globalThis,
+  ) {}
+
+  get enabled(): boolean {
+    return this.on;
+  }
+
+  /** Reads the remembered choice; an unreadable store leaves it off. */
+  async load(): Promise<boolean> {
+    try {
+      this.on = (await this.kv.get(SPOKEN_UPDATES_KEY)) === 'on';
+    } catch (error) {
+      this.log.write(`spoken updates setting: ${errorText(error)}`);
+      this.on = false;
+    }
+    return this.on;
+  }
+
+  async setEnabled(on: boolean): Promise<void> {
+    this.on = on;
+    if (!on) void this.speech.stop().catch((e: unknown) => this.log.write(`speech stop: ${errorText(e)}`));
+    try {
+      await this.kv.set(SPOKEN_UPDATES_KEY, on ? 'on' : 'off');
+    } catch (error) {
+      this.log.write(`spoken updates setting: ${errorText(error)}`);
+    }
+  }
+
+  /** The pointer is on screen: its reading is spoken every 15 s from now. */
+  pointerShown(reading: PointerReading): void {
+    this.reading = reading;
+    if (this.timer !== undefined) return;
+    this.timer = this.timers.setInterval(() => this.speakReading(), UPDATE_INTERVAL_MS);
+  }
+
+  pointerHidden(): void {
+    this.reading = undefined;
+    if (this.timer !== undefined) this.timers.clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  event(event: AnnouncedEvent): void {
+    this.say(eventSpeech(event));
+  }
+
+  dispose(): void {
+    this.pointerHidden();
+  }
+
+  private speakReading(): void {
+    const now = this.reading?.();
+    if (now) this.say(distanceSpeech(now.distanceFt, now.bearingDeg));
+  }
+
+  private say(text: string): void {
+    if (!this.on) return;
+    this.speech.speak(text).catch((error: unknown) => this.log.write(`speech: ${errorText(error)}`));
+  }
+}

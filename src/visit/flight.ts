@@ -1,0 +1,188 @@
+import { analyseFlight } from '../flightdata/analysis';
+import { appendCsvRowLines, csvHeaderLine } from '../flightdata/csv';
+import type { DataFile } from '../link/transfer';
+import type { AnalysedFigures } from '../flightdata/analysis';
+import { defaultFileName } from '../flightdata/file-name';
+import type { FlightProfile } from '../flightdata/flight-profile';
+import { errorText } from '../format/error-text';
+import type { DeviceRecord } from './device-record';
+import { toFixedText } from '../format/numbers';
+import { logbookFor, type FlightValues } from '../logbook/logbook';
+import { SAVED_NUMBERS, type NumberColumn } from '../logbook/flight-record';
+import type { PlatformName } from '../platform/clock';
+import { joinPath, type FileRoot } from '../platform/files';
+import type { Platform } from '../platform/platform';
+import type { LaunchWeather } from '../service/weather';
+
+export const SAVE_COMPLETE_MESSAGE = 'File Save Complete';
+export const SAVE_FAILED_MESSAGE = 'File Save Failed';
+
+/** What the screen does with a processed flight. */
+export interface FlightView {
+  /** Shows the fields as they stand now. */
+  redraw(): void;
+  /** Draws the flight and acceleration charts of a processed flight. */
+  drawCharts(profile: FlightProfile, hasAccel: boolean): void;
+}
+
+/** One run of the processing: the profile, its CSV lines and the figures it set. */
+export interface ProcessedFlight {
+  profile: FlightProfile;
+  lines: string[];
+  figures: AnalysedFigures;
+}
+
+/**
+ * Where a local save puts the CSV file. The web build keeps it under documents too: the browser's
+ * file storage has no external directory, and one name for both keeps the logbook rows alike.
+ */
+export function saveDirectory(platform: PlatformName): FileRoot {
+  return platform === 'android' ? 'external' : 'documents';
+}
+
+/**
+ * Whether a name stays a single file inside its directory. Spaces, quotes and anything else are
+ * kept as typed; only what would reach another place (a separator, an absolute path, "." or "..",
+ * a NUL that cuts the name short in native code) is refused.
+ */
+export function isPlainFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/**
+ * The processed flight of a visit and the user's inputs for it: the CSV lines, the file name,
+ * title and description, with the processing that makes them and the local save. The figures are
+ * written to the device record, where the screen shows them.
+ */
+export class Flight {
+  lines: string[] = [];
+  fileNameInput = '';
+  titleInput = '';
+  descriptionInput = '';
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly device: DeviceRecord,
+    private readonly weather: LaunchWeather,
+    private readonly view: FlightView,
+  ) {}
+
+  /**
+   * Turns a completed download into the flight: the CSV lines, the default file name, the figures
+   * on the device record, the charts, then the weather lookup. Runs synchronously inside the
+   * handling of the block that completed the download, and never throws.
+   */
+  processDataFileAndSave(file: DataFile): ProcessedFlight | undefined {
+    let processed: ProcessedFlight;
+    try {
+      const lines = [csvHeaderLine(file.fileType)];
+      this.lines = lines;
+      this.fileNameInput = defaultFileName(this.platform.clock.now());
+      // The analysis clears four figures itself and carries the others from the previous run.
+      const { device } = this;
+      const { profile, figures, diagnostics } = analyseFlight({
+        elements: file.elements,
+        fileType: file.fileType,
+        lineLength: file.lineLength,
+        previous: {
+          maxAlt: device.maxAlt,
+          timeToApogee: device.timeToApogee,
+          totalTime: device.totalTime,
+          avgDescent: device.avgDescent,
+        },
+      });
+      for (const line of diagnostics) this.platform.log.write(line);
+      Object.assign(device, figures);
+      appendCsvRowLines(lines, profile);
+      processed = { profile, lines, figures };
+    } catch (error) {
+      this.platform.log.write(`processDataFileAndSave failed: ${errorText(error)}`);
+      return undefined;
+    }
+    this.step('redraw', () => this.view.redraw());
+    this.step('charts', () => this.view.drawCharts(processed.profile, file.hasAccel));
+    this.step('redraw', () => this.view.redraw());
+    this.step('weather lookup', () => this.weather.lookupWeather());
+    return processed;
+  }
+
+  /** Runs a later step of its own, so that a failing chart does not keep the weather from being asked. */
+  private step(what: string, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      this.platform.log.write(`processDataFileAndSave: ${what} failed: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * The logbook values of a save as they stand now, or the first number that was never set or is not
+   * finite. Each number is stored as the value of its one-decimal text, so 1.26 goes in as 1.3.
+   */
+  logbookValues(storagePath: string, dataPath: string): { values: FlightValues } | { bad: string } {
+    const numbers: Partial<Record<NumberColumn, number>> = {};
+    for (const entry of SAVED_NUMBERS) {
+      const [source, value] =
+        'figure' in entry
+          ? [entry.figure, this.device[entry.figure]]
+          : [entry.weather, this.weather[entry.weather]];
+      if (value === undefined || !Number.isFinite(value)) return { bad: `${source} = ${String(value)}` };
+      numbers[entry.column] = Number(toFixedText(value, 1));
+    }
+    return {
+      values: {
+        storagePath,
+        dataPath,
+        title: this.titleInput,
+        description: this.descriptionInput,
+        ...(numbers as Record<NumberColumn, number>),
+      },
+    };
+  }
+
+  /** Writes the flight's CSV file, replacing one of that name; true when it was written. */
+  async writeFlightCsv(directory: string, fileName: string): Promise<boolean> {
+    const { files, log } = this.platform;
+    if (!isPlainFileName(fileName)) {
+      log.write(
+        `save: refused the file name ${JSON.stringify(fileName)}: it does not stay inside ${directory}`,
+      );
+      return false;
+    }
+    const path = joinPath(directory, fileName);
+    try {
+      await files.writeText(path, this.lines.join(''));
+      return true;
+    } catch (error) {
+      log.write(`save: writing ${path} failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Saves the processed flight: its CSV file, then its logbook row. The row waits for the file, so
+   * no row ever names a file that is not there; the values are taken when Save is pressed.
+   */
+  async saveLocal(): Promise<void> {
+    const { dialogs, log } = this.platform;
+    const directory = saveDirectory(this.platform.name);
+    const fileName = `${this.fileNameInput}.csv`;
+    const row = this.logbookValues(directory, fileName);
+
+    const show = (message: string): Promise<void> =>
+      dialogs
+        .alert(message)
+        .catch((error: unknown) => log.write(`save: cannot show "${message}": ${errorText(error)}`));
+
+    if (!(await this.writeFlightCsv(directory, fileName))) {
+      await show(SAVE_FAILED_MESSAGE);
+      return;
+    }
+    let insert: Promise<unknown> = Promise.resolve();
+    if ('bad' in row) log.write(`save: no logbook row for ${fileName}: ${row.bad}`);
+    // insertFlight never rejects: its failure is its own diagnostic line.
+    else insert = logbookFor(this.platform).insertFlight(row.values);
+    // The message stays up until OK is pressed; the row must not wait for that.
+    await Promise.all([show(SAVE_COMPLETE_MESSAGE), insert]);
+  }
+}

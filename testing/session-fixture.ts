@@ -1,0 +1,35 @@
+/** For tests only: a device session on the test platform with a recording central and view. */
+import { createTestPlatform, type TestPlatform } from '../src/platform/node/test-platform';
+import { RecordingCentral } from './link-support';
+import { ManualScheduler } from '../src/sim/scheduler';
+import { DeviceSession } from '../src/visit/device-session';
+
+export interface SessionFixture {
+  session: DeviceSession;
+  central: RecordingCentral;
+  platform: TestPlatform;
+  /** What happened, in order: "redraw", "process" (the processing of a completed file). */
+  events: string[];
+  /** The session's time, moved on by hand. */
+  scheduler: ManualScheduler;
+}
+
+export const DEVICE_ID = 'C4:7F:51:0A:22:9B';
+
+export function openSession(central = new RecordingCentral()): SessionFixture {
+  const platform = createTestPlatform({ central });
+  const events: string[] = [];
+  const scheduler = new ManualScheduler();
+  const session = new DeviceSession(
+    platform,
+    { id: DEVICE_ID, name: 'Varnolt Sentry' },
+    { redraw: () => events.push('redraw'), drawCharts: () => undefined },
+    { timer: scheduler },
+  );
+  // The processing is its own concern; here it only has to be seen running.
+  session.flight.processDataFileAndSave = () => {
+    events.push('process');
+    return undefined;
+  };
+  return { session, central, platform, events, scheduler };
+}
