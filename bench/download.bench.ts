@@ -46,7 +46,7 @@ export default async function (): Promise<BenchFigure[]> {
     for (let run = 0; run < RUNS + 1; run++) {
       const done = new Promise<void>((resolve) => (completed = resolve));
       const start = performance.now();
-      session.download.downloadData();
+      session.downloadData();
       await done;
       const ms = performance.now() - start;
       if (run > 0) times.push(ms);

@@ -53,7 +53,7 @@ export default async function (): Promise<BenchFigure[]> {
 
   const whole = receivingSession();
   const parseDataMs = medianOnFreshFileMs(whole, () => {
-    for (const bytes of blocks) whole.link.parseData(bytes);
+    for (const bytes of blocks) whole.parseData(bytes);
   });
   // Let the signal strength answers of the last run arrive before the next bench starts.
   await new Promise((resolve) => setImmediate(resolve));

@@ -24,7 +24,7 @@ export function openSession(central = new RecordingCentral()): SessionFixture {
     platform,
     { id: DEVICE_ID, name: 'Varnolt Sentry' },
     { redraw: () => events.push('redraw'), drawCharts: () => undefined },
-    { timer: scheduler },
+    { timers: scheduler },
   );
   // The processing is its own concern; here it only has to be seen running.
   session.flight.processDataFileAndSave = () => {

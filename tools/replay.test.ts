@@ -27,7 +27,7 @@ describe('replay', () => {
       oneFloatPacket(Number.NEGATIVE_INFINITY),
       oneFloatPacket(-1.5),
     ]);
-    session.link.out1Res = Number.NaN;
+    session.controls.out1Res = Number.NaN;
     const json = sessionJson(session);
     expect(json.device).toEqual({
       id: 'replay',

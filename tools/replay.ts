@@ -20,11 +20,11 @@ export const REPLAY_SIGNAL_DBM = -60;
  * token, which has no place in a file handed to support.
  */
 const PAGE_FIELD_READERS = {
-  dfuDisabledFlag: (s) => s.link.dfuDisabledFlag,
-  powerDisabledFlag: (s) => s.link.powerDisabledFlag,
-  hasCont: (s) => s.link.hasCont,
-  out1Res: (s) => s.link.out1Res,
-  out2Res: (s) => s.link.out2Res,
+  dfuDisabledFlag: (s) => s.controls.dfuDisabledFlag,
+  powerDisabledFlag: (s) => s.controls.powerDisabledFlag,
+  hasCont: (s) => s.controls.hasCont,
+  out1Res: (s) => s.controls.out1Res,
+  out2Res: (s) => s.controls.out2Res,
   hasGPS: (s) => s.tracking.hasGPS,
   remoteLat: (s) => s.tracking.remoteLat,
   remoteLon: (s) => s.tracking.remoteLon,
@@ -113,7 +113,8 @@ export class ReplaySession extends DeviceSession {
 
   constructor(platform: Platform, device: DeviceRecord) {
     const screen = newScreenFlags();
-    const order = new FieldOrder(device, screen);
+    // The toggle's label is printed among the screen's flags, where the screen shows it, ahead of them.
+    const order = new FieldOrder(device, { breadcrumbsStatus: '' }, screen);
     super(platform, order.watch(device), undefined, { screen: order.watch(screen) });
     this.fieldOrder = order;
   }
@@ -125,7 +126,10 @@ export function sessionJson(session: DeviceSession): {
   page: { [key: string]: Json };
 } {
   const record: Record<string, unknown> = { ...session.device };
-  const screen: Record<string, unknown> = { ...session.screen };
+  const screen: Record<string, unknown> = {
+    breadcrumbsStatus: session.breadcrumbsStatus,
+    ...session.screen,
+  };
   const keys =
     session instanceof ReplaySession
       ? session.fieldOrder.keys()
@@ -154,7 +158,7 @@ export async function replay(packets: Uint8Array[]): Promise<ReplaySession> {
   });
   const session = new ReplaySession(platform, { id: 'replay', name: 'Varnolt' });
   for (const packet of packets) {
-    session.link.parseData(packet);
+    session.parseData(packet);
     await nextTurn();
   }
   let last = JSON.stringify(sessionJson(session));

@@ -2,7 +2,7 @@
 // that hands out data blocks one per task, as fast as the app takes them; the kind-3 altimeter holds
 // a long modelled flight; and the page keeps the times the bench reads back through `varnoltBench`.
 import { modelFlight } from '../../src/sim/flight-model';
-import type { SimScheduler } from '../../src/sim/simulation';
+import type { Timers } from '../../src/platform/clock';
 
 interface ZoneLike {
   run<T>(fn: () => T): T;
@@ -54,7 +54,7 @@ const state: DeviceBenchState = {
  * Like the demo's own timers, each task runs in the zone that scheduled it, so a task started from
  * within the framework's zone ends in its change detection, as a timeout would.
  */
-const scheduler: SimScheduler = {
+const scheduler: Timers = {
   now: () => performance.now(),
   after(delayMs, task) {
     const zone = (globalThis as { Zone?: { current: ZoneLike } }).Zone?.current;

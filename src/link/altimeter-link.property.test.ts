@@ -54,14 +54,14 @@ const WRITES: Record<number, { device: string[]; page: string[] }> = {
   12: { device: [], page: [...DOWNLOAD_PAGE, ...FILE_KIND] },
 };
 
-const PARTS = ['link', 'download', 'tracking', 'flight', 'upload', 'weather'] as const;
+const PARTS = ['link', 'controls', 'download', 'tracking', 'flight', 'upload', 'weather'] as const;
 /** What the parts hold that is not page data: their collaborators and the processing a test replaces. */
 const NOT_DATA = new Set([
   'platform',
   'device',
   'events',
   'options',
-  'timer',
+  'timers',
   'label',
   'weather',
   'flight',
@@ -124,11 +124,11 @@ describe('parseData on arbitrary bytes', () => {
     fc.assert(
       fc.property(fc.array(notification, { minLength: 1, maxLength: 12 }), (packets) => {
         const { session, platform, events, central } = openSession();
-        session.download.downloadData();
+        session.downloadData();
         for (const bytes of packets) {
           const before = snapshot(session);
           const redraws = events.length;
-          expect(() => session.link.parseData(bytes)).not.toThrow();
+          expect(() => session.parseData(bytes)).not.toThrow();
           const type = bytes.length >= 2 ? ((bytes[1] ?? 0) << 24) >> 24 : undefined;
           const allowed = (type !== undefined ? WRITES[type] : undefined) ?? { device: [], page: [] };
           const allowedKeys = new Set([...allowed.device.map((k) => `device.${k}`), ...allowed.page]);

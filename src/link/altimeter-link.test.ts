@@ -33,15 +33,15 @@ describe('status packets', () => {
     [0xff, 0xff, '65.54'],
   ])('battery bytes %i %i read as %s volts', (high, low, text) => {
     const { session } = openSession();
-    session.link.parseData(batteryPacket(high, low));
+    session.parseData(batteryPacket(high, low));
     expect(session.device.batteryVoltage).toBe(text);
   });
 
   it('takes temperature in Fahrenheit and altitudes to the nearest whole, halves upwards', () => {
     const { session } = openSession();
-    session.link.parseData(altitudeStatusPacket(20.0, 2.5, -2.5));
+    session.parseData(altitudeStatusPacket(20.0, 2.5, -2.5));
     expect(session.device).toMatchObject({ temp: '68.0', altitude: 3, maxAltitude: -2 });
-    session.link.parseData(altitudeStatusPacket(-40, -0.4, 1234.5));
+    session.parseData(altitudeStatusPacket(-40, -0.4, 1234.5));
     expect(session.device).toMatchObject({ temp: '-40.0', altitude: 0, maxAltitude: 1235 });
   });
 
@@ -54,7 +54,7 @@ describe('status packets', () => {
   ])('status byte %i: armed %s, recording %s, and data no longer available', (flags, armed, recording) => {
     const { session } = openSession();
     session.device.dataAvailable = true;
-    session.link.parseData(statusPacket(flags));
+    session.parseData(statusPacket(flags));
     expect(session.device).toMatchObject({ armed, recording, dataAvailable: false });
   });
 
@@ -62,11 +62,11 @@ describe('status packets', () => {
     const { session } = openSession();
     const seen: [number, boolean, boolean][] = [];
     for (const id of [24, 1000, 25, 10]) {
-      session.link.parseData(firmwarePacket(id));
+      session.parseData(firmwarePacket(id));
       seen.push([
         session.device.firmwareID ?? -1,
-        session.link.dfuDisabledFlag,
-        session.link.powerDisabledFlag,
+        session.controls.dfuDisabledFlag,
+        session.controls.powerDisabledFlag,
       ]);
     }
     expect(seen).toEqual([
@@ -76,16 +76,20 @@ describe('status packets', () => {
       [10, false, false],
     ]);
     const other = openSession().session;
-    other.link.parseData(firmwarePacket(999));
-    expect([other.link.dfuDisabledFlag, other.link.powerDisabledFlag]).toEqual([false, false]);
-    other.link.parseData(firmwarePacket(0xffffffff));
+    other.parseData(firmwarePacket(999));
+    expect([other.controls.dfuDisabledFlag, other.controls.powerDisabledFlag]).toEqual([false, false]);
+    other.parseData(firmwarePacket(0xffffffff));
     expect(other.device.firmwareID).toBe(4294967295);
   });
 
   it('stores signed continuity in ohms as it comes, and shows the rows from then on', () => {
     const { session } = openSession();
-    session.link.parseData(continuityPacket(4700, -12));
-    expect([session.link.out1Res, session.link.out2Res, session.link.hasCont]).toEqual([4.7, -0.012, true]);
+    session.parseData(continuityPacket(4700, -12));
+    expect([session.controls.out1Res, session.controls.out2Res, session.controls.hasCont]).toEqual([
+      4.7,
+      -0.012,
+      true,
+    ]);
   });
 });
 
@@ -98,7 +102,7 @@ describe('GPS packets', () => {
       // The tracker position is already in place when the marker is asked for.
       expect(session.tracking.remoteLat).toBe(473_977_420 * 0.0000001);
     };
-    session.link.parseData(gpsPacket(GPS));
+    session.parseData(gpsPacket(GPS));
     expect(session.device).toMatchObject({
       gpsFix: 3,
       gpsSats: 11,
@@ -120,7 +124,7 @@ describe('GPS packets', () => {
     expect(platform.log.lines).toContain(`remote lat: ${session.tracking.remoteLat}`);
     expect(platform.log.lines).toContain(`remote lon: ${session.tracking.remoteLon}`);
 
-    session.link.parseData(gpsPacket({ ...GPS, headingTenths: 1795, altitudeMm: -1524 }));
+    session.parseData(gpsPacket({ ...GPS, headingTenths: 1795, altitudeMm: -1524 }));
     expect(markerShown).toBe(1);
     expect(session.device).toMatchObject({ gpsHeading: 180, gpsAlt: -5 });
     expect(session.device.dist).toBeTypeOf('number');
@@ -132,9 +136,10 @@ describe('GPS packets', () => {
     session.tracking.positionChange = () => {
       seenHasGps.push(session.tracking.hasGPS);
       platform.log.write('tracking');
+      return undefined;
     };
-    session.link.parseData(gpsPacket(GPS));
-    session.link.parseData(gpsPacket(GPS));
+    session.parseData(gpsPacket(GPS));
+    session.parseData(gpsPacket(GPS));
     expect(seenHasGps).toEqual([false, true]);
     expect(platform.log.lines.slice(0, 3)).toEqual([
       'tracking',
@@ -152,7 +157,7 @@ describe('after every packet', () => {
   ])('type byte %i changes nothing but its diagnostic line, then signal and redraw', async (type, logged) => {
     const { session, central, platform, events } = openSession();
     const before = JSON.stringify(session.device);
-    session.link.parseData(Uint8Array.of(0x11, type, 0x22, 0x33, 0x44));
+    session.parseData(Uint8Array.of(0x11, type, 0x22, 0x33, 0x44));
     expect(platform.log.lines).toEqual([`unhandled packetType = ${logged}`]);
     expect(JSON.stringify(session.device)).toBe(before);
     expect(central.rssiReads).toEqual([DEVICE_ID]);
@@ -163,9 +168,9 @@ describe('after every packet', () => {
 
   it('drops a packet shorter than its layout whole and goes on decoding', () => {
     const { session, central, platform, events } = openSession();
-    session.link.parseData(altitudeStatusPacket(20, 100, 200).subarray(0, 15));
-    session.link.parseData(batteryPacket(0x0f, 0xa0).subarray(0, 6));
-    session.link.parseData(Uint8Array.of(7));
+    session.parseData(altitudeStatusPacket(20, 100, 200).subarray(0, 15));
+    session.parseData(batteryPacket(0x0f, 0xa0).subarray(0, 6));
+    session.parseData(Uint8Array.of(7));
     expect(session.device.temp).toBeUndefined();
     expect(session.device.batteryVoltage).toBeUndefined();
     expect(platform.log.lines).toEqual([
@@ -175,7 +180,7 @@ describe('after every packet', () => {
     ]);
     expect(central.rssiReads).toHaveLength(3);
     expect(events).toEqual(['redraw', 'redraw', 'redraw']);
-    session.link.parseData(batteryPacket(0x0f, 0xa0));
+    session.parseData(batteryPacket(0x0f, 0xa0));
     expect(session.device.batteryVoltage).toBe('4.00');
   });
 
@@ -183,21 +188,21 @@ describe('after every packet', () => {
     const { session } = openSession();
     const big = new Uint8Array(40).fill(0xee);
     big.set(batteryPacket(0x0e, 0x29), 13);
-    session.link.parseData(big.subarray(13, 20));
+    session.parseData(big.subarray(13, 20));
     expect(session.device.batteryVoltage).toBe('3.63');
   });
 
   it('keeps the last signal when a read fails, and takes no answer after the visit ended', async () => {
     const { session, central } = openSession();
     central.rssi = -71;
-    session.link.parseData(statusPacket(0));
+    session.parseData(statusPacket(0));
     await settle();
     central.rssi = new Error('not connected');
-    session.link.parseData(statusPacket(0));
+    session.parseData(statusPacket(0));
     await settle();
     expect(session.device.signal).toBe(-71);
     central.rssi = -40;
-    session.link.parseData(statusPacket(0));
+    session.parseData(statusPacket(0));
     session.dispose();
     await settle();
     expect(session.device.signal).toBe(-71);
@@ -214,9 +219,9 @@ describe('commands', () => {
   it('confirms each command with its own dialog and writes its frame acknowledged to the device', async () => {
     const { session, central, platform } = openSession();
     platform.dialogs.answers.push(true, true, true);
-    await session.link.arm();
-    await session.link.activateDFU();
-    await session.link.powerOff();
+    await session.controls.arm();
+    await session.controls.activateDFU();
+    await session.controls.powerOff();
     expect(central.writes).toEqual(
       [FRAMES.arm, FRAMES.activateDFU, FRAMES.powerOff].map((bytes) => ({
         id: DEVICE_ID,
@@ -251,9 +256,9 @@ describe('commands', () => {
     const { session, central } = openSession();
     session.screen.downloading = true;
     session.device.downloadComplete = true;
-    await session.link.arm();
-    await session.link.activateDFU();
-    await session.link.powerOff();
+    await session.controls.arm();
+    await session.controls.activateDFU();
+    await session.controls.powerOff();
     expect(central.writes).toEqual([]);
     expect({ ...session.device, ...session.screen }).toMatchObject({
       downloading: true,
@@ -269,7 +274,7 @@ describe('commands', () => {
     session.device.downloadComplete = true;
     const buffer = (session.download.dataFileElements = Float32Array.of(1, 2, 3));
     platform.dialogs.answers.push(true);
-    await session.link.arm();
+    await session.controls.arm();
     expect({ ...session.device, ...session.screen }).toMatchObject({
       downloading: false,
       downloadComplete: false,

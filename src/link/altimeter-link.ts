@@ -1,8 +1,5 @@
-import type { ConfirmOptions } from '../platform/dialogs';
 import type { NotificationSubscription } from '../platform/ble';
 import type { Platform } from '../platform/platform';
-import type { DeviceRecord } from '../visit/device-record';
-import { armingSubHeader } from '../visit/arming';
 import { decodePacket, type Packet } from './decoder';
 import { LinkStateTracker, type LinkChange } from './link-state';
 import { errorText } from '../format/error-text';
@@ -23,57 +20,65 @@ import type { FilePacket } from './transfer';
 const BLUETOOTH_DISABLED_HEADER = 'Bluetooth Disabled';
 const BLUETOOTH_DISABLED_MESSAGE = 'Bluetooth must be turned on for this to work.';
 
-/** Firmware identifiers above this have the DFU command. */
-const DFU_MIN_FIRMWARE_EXCLUSIVE = 24;
-/** Firmware identifiers from 1000 on lack the power-off command. */
-const POWER_OFF_MAX_FIRMWARE_EXCLUSIVE = 1000;
+/** What the link and its packets tell of the altimeter, under the names the device record gives them. */
+export interface AltimeterReport {
+  connected?: boolean;
+  /** Received signal strength, dBm. */
+  signal?: number;
+  /** Volts with exactly two decimals. */
+  batteryVoltage?: string;
+  /** Sensor temperature text, degrees Fahrenheit with one decimal. */
+  temp?: string;
+  /** Whole feet. */
+  altitude?: number;
+  /** Whole feet. */
+  maxAltitude?: number;
+  armed?: boolean;
+  recording?: boolean;
+  /** False after a status packet, true after a data packet; absent disables the download control too. */
+  dataAvailable?: boolean;
+  firmwareID?: number;
+  gpsFix?: number;
+  gpsSats?: number;
+  /** Degrees. */
+  gpsLat?: number;
+  gpsLon?: number;
+  /** Whole feet. */
+  gpsAlt?: number;
+  gpsGndSpd?: number;
+  gpsVertSpd?: number;
+  /** Whole degrees, 0 to 360. */
+  gpsHeading?: number;
+}
 
-const ARM_DIALOG: ConfirmOptions = {
-  header: 'Confirm Data Erase',
-  message:
-    'This action will erase all flight data from the altimeter and prepare for a new flight. Are you sure?',
-  action: 'Clear & Arm',
-};
-
-const DFU_DIALOG: ConfirmOptions = {
-  header: 'Confirm DFU Activate',
-  message:
-    'This will restart the device in DFU mode for firmware update. This mode can only be cleared by a firmware update or removing the battery. This app will no longer have access to the device until after the update.',
-  action: 'Activate DFU',
-};
-
-const POWER_OFF_DIALOG: ConfirmOptions = {
-  header: 'Confirm Power Off',
-  message:
-    'This will turn off the device and it can only be turned on again by pressing the power button. This app will no longer have access to the device when it is powerd off.',
-  action: 'Power Off',
-};
-
-/** Where the link hands on what is not its own. */
-export interface LinkEvents {
+/**
+ * What one event of the link produced, for the visit to apply: the record's new values, in the
+ * order the packet gave them, and what belongs to others.
+ */
+export interface LinkUpdate {
+  record?: AltimeterReport;
+  /** Resistances of the two outputs, ohms. */
+  continuity?: { out1Res: number; out2Res: number };
   /** Types 3, 4, 5, 7, 9 and 12, for the download. */
-  filePacket(packet: FilePacket): void;
-  /** The tracker's position, degrees, after the record took the fix. */
-  trackerFix(latDeg: number, lonDeg: number): void;
-  /** A confirmed clear-and-arm, before its frame is sent. */
-  armed(): void;
-  /** Asks for a redraw. */
-  changed(): void;
-  /** The link came up or went down; told before the redraw is asked for. */
-  linkChange?(change: LinkChange): void;
+  filePacket?: FilePacket;
+  /** The tracker's position, degrees, to be taken after the record took the fix. */
+  trackerFix?: { latDeg: number; lonDeg: number };
+  /** The link came up or went down. */
+  linkChange?: LinkChange;
+}
+
+/** Where the link hands what the central told it, after a notification, a link change or a signal reading. */
+export interface LinkEvents {
+  received(update: LinkUpdate): void;
 }
 
 /**
  * The link to the one altimeter of a visit and the decoder behind it: the notification
- * subscription, the record fields its packets carry, the controls' flags and the commands.
+ * subscription, the state of the link and the commands. What a packet carries is returned as an
+ * update; the link keeps none of it.
  */
 export class AltimeterLink {
   deviceSub: NotificationSubscription | undefined = undefined;
-  dfuDisabledFlag = true;
-  powerDisabledFlag = true;
-  hasCont = false;
-  out1Res = 0;
-  out2Res = 0;
   /** Whether the link was lost after having been up, and how old the values are. */
   readonly linkState = new LinkStateTracker();
 
@@ -87,7 +92,8 @@ export class AltimeterLink {
 
   constructor(
     private readonly platform: Platform,
-    readonly device: DeviceRecord,
+    /** The altimeter's address. */
+    readonly deviceId: string,
     private readonly events: LinkEvents,
     /** Milliseconds, for the age of the values; the platform's clock when not given. */
     private readonly now: () => number = () => platform.clock.now().getTime(),
@@ -120,13 +126,12 @@ export class AltimeterLink {
   /** An auto-reconnecting link: every link-up opens a fresh subscription and asks for the MTU again. */
   connect(): void {
     const { central, log } = this.platform;
-    const id = this.device.id;
+    const id = this.deviceId;
 
     const onUp = (): void => {
       if (this.ended) return;
       const linkUp = ++this.linkUps;
       const current = (): boolean => !this.ended && this.linkUps === linkUp;
-      this.device.connected = true;
       const change = this.linkState.linkUp();
       central
         .startNotifications(
@@ -134,7 +139,7 @@ export class AltimeterLink {
           NUS_SERVICE,
           NUS_NOTIFY,
           (bytes) => {
-            if (current()) this.parseData(bytes);
+            if (current()) this.events.received(this.parseData(bytes));
           },
           () => {
             if (current()) this.notifyError();
@@ -153,18 +158,15 @@ export class AltimeterLink {
       central
         .requestMtu(id, LINK_MTU)
         .catch((error: unknown) => log.write(`mtu request failed: ${errorText(error)}`));
-      this.events.linkChange?.(change);
-      this.events.changed();
+      this.events.received({ record: { connected: true }, linkChange: change });
     };
 
     const onDown = (): void => {
       if (this.ended) return;
-      this.device.connected = false;
       const subscription = this.deviceSub;
       this.deviceSub = undefined;
       if (subscription !== undefined) void subscription.end();
-      this.events.linkChange?.(this.linkState.linkDown(this.now()));
-      this.events.changed();
+      this.events.received({ record: { connected: false }, linkChange: this.linkState.linkDown(this.now()) });
     };
 
     central
@@ -182,131 +184,94 @@ export class AltimeterLink {
     this.platform.log.write('leaving the page, disconnecting');
     this.ended = true;
     this.platform.central
-      .disconnect(this.device.id)
+      .disconnect(this.deviceId)
       .catch((error: unknown) => this.platform.log.write(`disconnect failed: ${errorText(error)}`));
   }
 
-  /** One notification: decode, store, then the signal strength request and the redraw. */
-  parseData(bytes: Uint8Array): void {
+  /** One notification: decoded into what it tells, with the signal strength asked for after it. */
+  parseData(bytes: Uint8Array): LinkUpdate {
     this.linkState.packet(this.now());
+    let update: LinkUpdate = {};
     try {
-      this.applyPacket(decodePacket(bytes));
+      update = this.packetUpdate(decodePacket(bytes));
     } catch (error) {
       this.platform.log.write(`packet not handled: ${errorText(error)}`);
     }
     this.requestSignal();
-    this.events.changed();
+    return update;
   }
 
-  private applyPacket(packet: Packet): void {
-    const device = this.device;
+  private packetUpdate(packet: Packet): LinkUpdate {
     switch (packet.kind) {
       case 'altitudeStatus':
-        device.temp = fahrenheitText(packet.tempC);
-        device.altitude = roundHalfUp(packet.altitudeFt);
-        device.maxAltitude = roundHalfUp(packet.maxAltitudeFt);
-        return;
+        return {
+          record: {
+            temp: fahrenheitText(packet.tempC),
+            altitude: roundHalfUp(packet.altitudeFt),
+            maxAltitude: roundHalfUp(packet.maxAltitudeFt),
+          },
+        };
       case 'battery':
-        device.batteryVoltage = batteryVoltageText(packet.millivolts);
-        return;
+        return { record: { batteryVoltage: batteryVoltageText(packet.millivolts) } };
       case 'statusFlags':
-        device.dataAvailable = false;
-        device.recording = packet.recording;
-        device.armed = packet.armed;
-        return;
+        return { record: { dataAvailable: false, recording: packet.recording, armed: packet.armed } };
       case 'firmware':
-        device.firmwareID = packet.firmwareId;
-        if (packet.firmwareId > DFU_MIN_FIRMWARE_EXCLUSIVE) {
-          this.dfuDisabledFlag = false;
-          if (packet.firmwareId < POWER_OFF_MAX_FIRMWARE_EXCLUSIVE) this.powerDisabledFlag = false;
-        }
-        return;
+        return { record: { firmwareID: packet.firmwareId } };
       case 'continuity':
-        this.out1Res = ohms(packet.out1MilliOhm);
-        this.out2Res = ohms(packet.out2MilliOhm);
-        this.hasCont = true;
-        return;
+        return { continuity: { out1Res: ohms(packet.out1MilliOhm), out2Res: ohms(packet.out2MilliOhm) } };
       case 'gps':
-        this.applyGps(packet);
-        return;
+        return this.gpsUpdate(packet);
       case 'fileLength':
       case 'dataBlock':
       case 'oneFloat':
       case 'endOfFile':
-        this.events.filePacket(packet);
-        return;
+        return { filePacket: packet };
       case 'unhandled':
         this.platform.log.write(`unhandled packetType = ${packet.packetType}`);
-        return;
+        return {};
       case 'short':
         this.platform.log.write(
           packet.packetType === undefined
             ? `packet of ${packet.length} bytes dropped: no packet type`
             : `packet of type ${packet.packetType} dropped: ${packet.length} of ${packet.needed} bytes`,
         );
-        return;
+        return {};
     }
   }
 
-  private applyGps(packet: Extract<Packet, { kind: 'gps' }>): void {
-    const device = this.device;
-    device.gpsFix = packet.fix;
-    device.gpsSats = packet.sats;
+  private gpsUpdate(packet: Extract<Packet, { kind: 'gps' }>): LinkUpdate {
     const lat = gpsDegrees(packet.latE7);
     const lon = gpsDegrees(packet.lonE7);
-    device.gpsLat = lat;
-    device.gpsLon = lon;
-    device.gpsAlt = gpsAltitudeFt(packet.altitudeMm);
-    device.gpsGndSpd = gpsSpeed(packet.groundSpeedTenths);
-    device.gpsVertSpd = gpsSpeed(packet.verticalSpeedTenths);
-    device.gpsHeading = gpsHeadingDeg(packet.headingTenths);
-    this.events.trackerFix(lat, lon);
+    return {
+      record: {
+        gpsFix: packet.fix,
+        gpsSats: packet.sats,
+        gpsLat: lat,
+        gpsLon: lon,
+        gpsAlt: gpsAltitudeFt(packet.altitudeMm),
+        gpsGndSpd: gpsSpeed(packet.groundSpeedTenths),
+        gpsVertSpd: gpsSpeed(packet.verticalSpeedTenths),
+        gpsHeading: gpsHeadingDeg(packet.headingTenths),
+      },
+      trackerFix: { latDeg: lat, lonDeg: lon },
+    };
   }
 
   /** The answer arrives later as an event of its own; a failed read leaves `signal` as it was. */
   private requestSignal(): void {
     const keepSignal = (rssi: number): void => {
       if (this.ended) return;
-      this.device.signal = rssi;
-      this.events.changed();
+      this.events.received({ record: { signal: rssi } });
     };
     try {
-      this.platform.central.readRssi(this.device.id).then(keepSignal, () => undefined);
+      this.platform.central.readRssi(this.deviceId).then(keepSignal, () => undefined);
     } catch {
       // A central without signal strength (a plain browser) refuses every read; nothing to tell anyone.
     }
   }
 
-  private async confirmed(options: ConfirmOptions): Promise<boolean> {
-    try {
-      return await this.platform.dialogs.confirm(options);
-    } catch (error) {
-      this.platform.log.write(`confirmation failed: ${errorText(error)}`);
-      return false;
-    }
-  }
-
   /** Writes one command frame; a frame that cannot be delivered is lost with a diagnostic line. */
   send(opcode: Opcode): void {
-    sendCommand(this.platform, this.device.id, opcode);
-  }
-
-  async arm(): Promise<void> {
-    // Judged when the button is pressed: that is the state the flyer decides on.
-    const subHeader = armingSubHeader(this.device);
-    const dialog = subHeader === undefined ? ARM_DIALOG : { ...ARM_DIALOG, subHeader };
-    if (!(await this.confirmed(dialog))) return;
-    // Cleared before the altimeter answers, and whether or not the frame gets through.
-    this.events.armed();
-    this.send(Opcode.arm);
-    this.events.changed();
-  }
-
-  async activateDFU(): Promise<void> {
-    if (await this.confirmed(DFU_DIALOG)) this.send(Opcode.dfu);
-  }
-
-  async powerOff(): Promise<void> {
-    if (await this.confirmed(POWER_OFF_DIALOG)) this.send(Opcode.powerOff);
+    sendCommand(this.platform, this.deviceId, opcode);
   }
 }

@@ -47,7 +47,7 @@ describe('download request', () => {
     });
     session.download.dataFileElements = new Float32Array(240);
     session.device.downloadComplete = true;
-    session.download.downloadData();
+    session.downloadData();
     expect(downloadFields(session)).toEqual({
       dataFileLength: 0,
       dataFileElementsRead: 0,
@@ -74,8 +74,8 @@ describe('download request', () => {
 describe('a transfer', () => {
   it('places 960 bytes in three blocks, with 42%, 83%, then 100% and the processing inside the last packet', () => {
     const { session, platform, events } = openSession();
-    session.download.downloadData();
-    session.link.parseData(fileLengthPacket(3, 960));
+    session.downloadData();
+    session.parseData(fileLengthPacket(3, 960));
     expect(platform.log.lines).toEqual(['fileLength = 960']);
     expect(session.download.dataFileElements).toHaveLength(240);
     expect([session.download.fileType, session.download.lineLength, session.download.hasAccel]).toEqual([
@@ -85,9 +85,9 @@ describe('a transfer', () => {
     ]);
 
     const progress: (string | undefined)[] = [];
-    session.link.parseData(dataBlockPacket(0, blockValues(0, 100)));
+    session.parseData(dataBlockPacket(0, blockValues(0, 100)));
     progress.push(session.screen.downloadProgress);
-    session.link.parseData(dataBlockPacket(1, blockValues(1, 100)));
+    session.parseData(dataBlockPacket(1, blockValues(1, 100)));
     progress.push(session.screen.downloadProgress);
     expect(session.device.downloadComplete).toBeUndefined();
     events.length = 0;
@@ -101,7 +101,7 @@ describe('a transfer', () => {
       };
       return undefined;
     };
-    session.link.parseData(dataBlockPacket(2, blockValues(2, 40)));
+    session.parseData(dataBlockPacket(2, blockValues(2, 40)));
     progress.push(session.screen.downloadProgress);
 
     expect(progress).toEqual(['42%', '83%', '100%']);
@@ -132,7 +132,7 @@ describe('a transfer', () => {
     'file-length type %i gives file type %i of %i floats a row',
     (type, fileType, lineLength, hasAccel) => {
       const { session } = openSession();
-      session.link.parseData(fileLengthPacket(type, 64));
+      session.parseData(fileLengthPacket(type, 64));
       expect([session.download.fileType, session.download.lineLength, session.download.hasAccel]).toEqual([
         fileType,
         lineLength,
@@ -143,12 +143,12 @@ describe('a transfer', () => {
 
   it('learns the block length from a short first block, so later blocks overlap and the file never completes', () => {
     const { session, events } = openSession();
-    session.download.downloadData();
-    session.link.parseData(fileLengthPacket(3, 960));
-    session.link.parseData(dataBlockPacket(0, blockValues(0, 40)));
-    session.link.parseData(dataBlockPacket(1, blockValues(1, 100)));
+    session.downloadData();
+    session.parseData(fileLengthPacket(3, 960));
+    session.parseData(dataBlockPacket(0, blockValues(0, 40)));
+    session.parseData(dataBlockPacket(1, blockValues(1, 100)));
     expect(session.download.dataPacketLength).toBe(40);
-    session.link.parseData(dataBlockPacket(2, blockValues(2, 100)));
+    session.parseData(dataBlockPacket(2, blockValues(2, 100)));
     const buffer = [...session.download.dataFileElements];
     expect(buffer.slice(0, 40)).toEqual(blockValues(0, 40));
     expect(buffer.slice(40, 80)).toEqual(blockValues(1, 40));
@@ -162,14 +162,14 @@ describe('a transfer', () => {
 
   it('after a new request discards the stale blocks of the earlier one until its file length', () => {
     const { session, events, platform } = openSession();
-    session.download.downloadData();
-    session.link.parseData(fileLengthPacket(3, 960));
-    session.link.parseData(dataBlockPacket(0, blockValues(0, 100)));
-    session.download.downloadData();
+    session.downloadData();
+    session.parseData(fileLengthPacket(3, 960));
+    session.parseData(dataBlockPacket(0, blockValues(0, 100)));
+    session.downloadData();
     const atRequest = downloadFields(session);
     expect(atRequest).toMatchObject({ bufferLength: 0, dataFileLength: 0, dataFileElementsRead: 0 });
-    session.link.parseData(dataBlockPacket(1, blockValues(1, 100)));
-    session.link.parseData(dataBlockPacket(2, blockValues(2, 40)));
+    session.parseData(dataBlockPacket(1, blockValues(1, 100)));
+    session.parseData(dataBlockPacket(2, blockValues(2, 40)));
     expect(downloadFields(session)).toEqual(atRequest);
     expect(session.screen.downloadProgress).toBe('0%');
     expect(events).not.toContain('process');
@@ -181,22 +181,22 @@ describe('a transfer', () => {
 
   it('a length not a multiple of 4 rounds the buffer down and still needs every announced byte', () => {
     const { session, events } = openSession();
-    session.link.parseData(fileLengthPacket(3, 962));
+    session.parseData(fileLengthPacket(3, 962));
     expect(session.download.dataFileElements).toHaveLength(240);
-    session.link.parseData(dataBlockPacket(0, blockValues(0, 120)));
-    session.link.parseData(dataBlockPacket(1, blockValues(1, 120)));
+    session.parseData(dataBlockPacket(0, blockValues(0, 120)));
+    session.parseData(dataBlockPacket(1, blockValues(1, 120)));
     expect(events).not.toContain('process');
-    session.link.parseData(dataBlockPacket(2, [7]));
+    session.parseData(dataBlockPacket(2, [7]));
     expect(events).toContain('process');
     expect(session.download.dataFileElements[239]).toBe(blockValues(1, 120)[119]);
   });
 
   it.each([0, 16])('a length of %i sets the kind and resets the counts but can never complete', (length) => {
     const { session, events } = openSession();
-    session.link.parseData(fileLengthPacket(3, 960));
+    session.parseData(fileLengthPacket(3, 960));
     const buffer = session.download.dataFileElements;
-    session.link.parseData(dataBlockPacket(0, blockValues(0, 10)));
-    session.link.parseData(fileLengthPacket(9, length));
+    session.parseData(dataBlockPacket(0, blockValues(0, 10)));
+    session.parseData(fileLengthPacket(9, length));
     expect(downloadFields(session)).toMatchObject({
       expectedLength: length,
       rxLength: 0,
@@ -209,18 +209,18 @@ describe('a transfer', () => {
     } else {
       expect(session.download.dataFileElements).toHaveLength(4);
     }
-    for (let i = 1; i < 4; i++) session.link.parseData(dataBlockPacket(i, blockValues(i, 10)));
+    for (let i = 1; i < 4; i++) session.parseData(dataBlockPacket(i, blockValues(i, 10)));
     expect(events).not.toContain('process');
     expect(session.download.dataFileElementsRead).toBe(40);
   });
 
   it('blocks after completion change nothing and complete nothing again', () => {
     const { session, events, platform } = openSession();
-    session.link.parseData(fileLengthPacket(3, 80));
-    session.link.parseData(dataBlockPacket(0, blockValues(0, 20)));
+    session.parseData(fileLengthPacket(3, 80));
+    session.parseData(dataBlockPacket(0, blockValues(0, 20)));
     expect(events.filter((e) => e === 'process')).toHaveLength(1);
-    session.link.parseData(statusPacket(0));
-    session.link.parseData(dataBlockPacket(0, [-1, -2]));
+    session.parseData(statusPacket(0));
+    session.parseData(dataBlockPacket(0, [-1, -2]));
     expect(events.filter((e) => e === 'process')).toHaveLength(1);
     expect([...session.download.dataFileElements.subarray(0, 3)]).toEqual([1, 2, 3]);
     expect(session.download.dataFileElementsRead).toBe(20);
@@ -230,9 +230,9 @@ describe('a transfer', () => {
 
   it('counts elements that fall outside the buffer as received, but they complete nothing', () => {
     const { session, events } = openSession();
-    session.link.parseData(fileLengthPacket(3, 400));
-    session.link.parseData(dataBlockPacket(0, blockValues(0, 50)));
-    session.link.parseData(dataBlockPacket(5, blockValues(5, 50)));
+    session.parseData(fileLengthPacket(3, 400));
+    session.parseData(dataBlockPacket(0, blockValues(0, 50)));
+    session.parseData(dataBlockPacket(5, blockValues(5, 50)));
     expect(session.download.dataFileElementsRead).toBe(100);
     expect(session.download.rxLength).toBe(400);
     expect(events).not.toContain('process');
@@ -244,9 +244,9 @@ describe('a transfer', () => {
     ['negative', -100],
   ])('refuses a block with a %s count whole', (_, countByte) => {
     const { session, platform } = openSession();
-    session.link.parseData(fileLengthPacket(3, 960));
+    session.parseData(fileLengthPacket(3, 960));
     const before = downloadFields(session);
-    session.link.parseData(dataBlockPacket(3, [], countByte));
+    session.parseData(dataBlockPacket(3, [], countByte));
     expect(downloadFields(session)).toEqual(before);
     expect(session.device.dataAvailable).toBeUndefined();
     expect(platform.log.lines.at(-1)).toBe(`data block 3 with count = ${countByte - 2} ignored`);
@@ -254,8 +254,8 @@ describe('a transfer', () => {
 
   it('a block shorter than its count says is dropped', () => {
     const { session } = openSession();
-    session.link.parseData(fileLengthPacket(3, 960));
-    session.link.parseData(dataBlockPacket(0, blockValues(0, 10), 102));
+    session.parseData(fileLengthPacket(3, 960));
+    session.parseData(dataBlockPacket(0, blockValues(0, 10), 102));
     expect(session.download.dataFileElementsRead).toBe(0);
     expect(session.device.dataAvailable).toBeUndefined();
   });
@@ -271,7 +271,7 @@ describe('each element position counted once', () => {
     };
     const progress: (string | undefined)[] = [];
     for (const packet of packets) {
-      fixture.session.link.parseData(packet);
+      fixture.session.parseData(packet);
       progress.push(fixture.session.screen.downloadProgress);
     }
     return { processed, progress };
@@ -286,7 +286,7 @@ describe('each element position counted once', () => {
 
   it('a block that arrives twice counts once, and the next transfer comes back exact', () => {
     const fixture = openSession();
-    fixture.session.download.downloadData();
+    fixture.session.downloadData();
     const [block0, ...rest] = transfer();
     const twice = block0 ? [block0, block0] : [];
     const { processed, progress } = feed(fixture, [
@@ -306,10 +306,10 @@ describe('each element position counted once', () => {
 
   it('stale blocks after a new request count nothing: progress stays within 100% and the file is exact', () => {
     const fixture = openSession();
-    fixture.session.download.downloadData();
+    fixture.session.downloadData();
     const [block0, ...rest] = transfer();
     const before = feed(fixture, [fileLengthPacket(3, 960), ...(block0 ? [block0] : [])]);
-    fixture.session.download.downloadData();
+    fixture.session.downloadData();
     const after = feed(fixture, [...rest, fileLengthPacket(3, 960), ...transfer()]);
     expect([...before.processed, ...after.processed]).toEqual([wholeFile]);
     expect(after.progress).toEqual(['0%', '0%', '0%', '42%', '83%', '100%']);
@@ -318,7 +318,7 @@ describe('each element position counted once', () => {
   it('a transfer with no new element for 5 s says how many blocks are missing; a new request starts afresh', async () => {
     const fixture = openSession();
     const { session, scheduler, events } = fixture;
-    session.download.downloadData();
+    session.downloadData();
     feed(fixture, [fileLengthPacket(3, 960), ...transfer().slice(0, 1), ...transfer().slice(2)]);
     await scheduler.advance(4999);
     expect(session.screen.downloadProgress).toBe('42%');
@@ -328,23 +328,23 @@ describe('each element position counted once', () => {
     expect(events.length).toBe(redraws + 1);
     expect(session.screen.downloading).toBe(true);
 
-    session.link.parseData(dataBlockPacket(1, blockValues(1, 100)));
+    session.parseData(dataBlockPacket(1, blockValues(1, 100)));
     expect(session.screen.downloadProgress).toBe('100%');
     expect(session.screen.downloading).toBe(false);
 
-    session.download.downloadData();
+    session.downloadData();
     await scheduler.advance(5000);
     expect(session.screen.downloadProgress).toBe('0% (stalled: no file announced)');
-    session.download.downloadData();
+    session.downloadData();
     expect([session.screen.downloadProgress, session.download.dataFileElements.length]).toEqual(['0%', 0]);
   });
 
   it('shows no stall once the download stopped, or after arming', async () => {
     const { session, scheduler, platform } = openSession();
-    session.download.downloadData();
-    session.link.parseData(fileLengthPacket(3, 960));
+    session.downloadData();
+    session.parseData(fileLengthPacket(3, 960));
     platform.dialogs.answers.push(true);
-    await session.link.arm();
+    await session.controls.arm();
     await scheduler.advance(10_000);
     expect(session.screen.downloadProgress).toBe('0%');
     session.dispose();
@@ -355,10 +355,10 @@ describe('each element position counted once', () => {
 describe('one-float and end-of-file packets', () => {
   it('stores floats in arrival order without progress, byte count or completion', () => {
     const { session, events, platform } = openSession();
-    session.download.downloadData();
-    session.link.parseData(fileLengthPacket(3, 20));
-    for (const v of [1.5, -2.25, 3, 4, 5, 6]) session.link.parseData(oneFloatPacket(v));
-    session.link.parseData(endOfFilePacket());
+    session.downloadData();
+    session.parseData(fileLengthPacket(3, 20));
+    for (const v of [1.5, -2.25, 3, 4, 5, 6]) session.parseData(oneFloatPacket(v));
+    session.parseData(endOfFilePacket());
     expect([...session.download.dataFileElements]).toEqual([1.5, -2.25, 3, 4, 5]);
     expect(session.download.dataFileElementsRead).toBe(6);
     expect([session.download.rxLength, session.screen.downloadProgress]).toEqual([0, '0%']);
@@ -370,10 +370,10 @@ describe('one-float and end-of-file packets', () => {
 describe('an announced length beyond what the phone can hold', () => {
   it('is refused with a diagnostic line; the link and decoder go on', () => {
     const { session, platform, events } = openSession();
-    session.link.parseData(fileLengthPacket(3, 960));
-    session.link.parseData(dataBlockPacket(0, blockValues(0, 100)));
+    session.parseData(fileLengthPacket(3, 960));
+    session.parseData(dataBlockPacket(0, blockValues(0, 100)));
     const buffer = session.download.dataFileElements;
-    session.link.parseData(fileLengthPacket(12, 0xffffffff));
+    session.parseData(fileLengthPacket(12, 0xffffffff));
     expect(platform.log.lines.slice(-2)).toEqual([
       'fileLength = 4294967295',
       `file of 4294967295 bytes refused: more than this phone can take in (${MAX_FILE_BYTES} bytes)`,
@@ -381,17 +381,17 @@ describe('an announced length beyond what the phone can hold', () => {
     expect(session.download.dataFileElements).toBe(buffer);
     expect([session.download.dataFileLength, session.download.fileType]).toEqual([960, 1]);
     // The refused file's blocks must not complete the transfer that was under way.
-    for (let i = 1; i < 4; i++) session.link.parseData(dataBlockPacket(i, blockValues(i, 100)));
+    for (let i = 1; i < 4; i++) session.parseData(dataBlockPacket(i, blockValues(i, 100)));
     expect(events).not.toContain('process');
-    session.link.parseData(batteryPacket(0x0f, 0xa0));
+    session.parseData(batteryPacket(0x0f, 0xa0));
     expect(session.device.batteryVoltage).toBe('4.00');
   });
 
   it('takes the largest length it allows', () => {
     const { session } = openSession();
-    session.link.parseData(fileLengthPacket(12, MAX_FILE_BYTES));
+    session.parseData(fileLengthPacket(12, MAX_FILE_BYTES));
     expect(session.download.dataFileElements).toHaveLength(MAX_FILE_BYTES / 4);
-    session.link.parseData(fileLengthPacket(12, MAX_FILE_BYTES + 1));
+    session.parseData(fileLengthPacket(12, MAX_FILE_BYTES + 1));
     expect(session.download.dataFileLength).toBe(MAX_FILE_BYTES);
   });
 });

@@ -1,20 +1,22 @@
 /**
  * The data file transfer: the sample buffer, its counters, which positions of the current file have
- * arrived, and the progress text. A completed file is handed back to the caller of the block that
- * completed it.
+ * arrived, and the progress text. What a packet changes is handed back as a result: the progress,
+ * and the completed file to the caller of the block that completed it; the stall notice goes to
+ * the `stalled` callback, since it comes from a timer rather than a packet.
  */
 import { roundHalfUp } from '../format/numbers';
 import type { Packet } from './decoder';
 import { LINE_LENGTHS } from '../flightdata/file-types';
+import type { Timers } from '../platform/clock';
 
-export interface FileKind {
+export interface DataFileKind {
   fileType: number;
   lineLength: number;
   hasAccel: boolean;
 }
 
 /** Kind of data file by the type of its file-length packet. */
-export const FILE_KINDS: Readonly<Record<3 | 9 | 12, FileKind>> = {
+export const FILE_KINDS: Readonly<Record<3 | 9 | 12, DataFileKind>> = {
   3: { fileType: 1, lineLength: LINE_LENGTHS[1], hasAccel: false },
   9: { fileType: 2, lineLength: LINE_LENGTHS[2], hasAccel: true },
   12: { fileType: 3, lineLength: LINE_LENGTHS[3], hasAccel: true },
@@ -23,45 +25,29 @@ export const FILE_KINDS: Readonly<Record<3 | 9 | 12, FileKind>> = {
 export type FilePacket = Extract<Packet, { kind: 'fileLength' | 'dataBlock' | 'oneFloat' | 'endOfFile' }>;
 
 /** A whole data file, as the flight processing takes it. */
-export interface DataFile extends FileKind {
+export interface DataFile extends DataFileKind {
   elements: Float32Array;
 }
 
-/** The flags the download sets that the device record holds. */
-export interface DownloadRecordFlags {
-  dataAvailable?: boolean;
-  downloadComplete?: boolean;
+/** What a request or a file packet changed of what the screen shows; each only where it changed. */
+export interface TransferResult {
+  /** A block of a file arrived: the altimeter has a flight to send. */
+  dataAvailable?: true;
+  /** The progress text to show now. */
+  progress?: string;
+  /** The whole file, when this block completed it. */
+  file?: DataFile;
 }
-
-/** The progress row the screen shows while `downloading` is true. */
-export interface DownloadViewFlags {
-  downloading?: boolean;
-  downloadProgress?: string;
-}
-
-/** Time for the stall watch: milliseconds, and a one-shot timer whose result cancels it. */
-export interface Timer {
-  now(): number;
-  after(delayMs: number, task: () => void): () => void;
-}
-
-export const realTimer: Timer = {
-  now: () => Date.now(),
-  after(delayMs, task) {
-    const handle = setTimeout(task, delayMs);
-    return () => clearTimeout(handle);
-  },
-};
 
 export interface DownloadOptions {
-  record: DownloadRecordFlags;
-  view: DownloadViewFlags;
   log(line: string): void;
   /** Sends the download command to the altimeter. */
   requestFile(): void;
-  /** Asks for a redraw. */
-  changed(): void;
-  timer?: Timer;
+  /** Whether the flyer's download is still under way: asked for, and neither complete nor cancelled. */
+  downloading(): boolean;
+  /** The stall notice: the progress text that says what is missing, to show in place of the progress. */
+  stalled(progress: string): void;
+  timers: Timers;
 }
 
 const BYTES_PER_ELEMENT = 4;
@@ -88,7 +74,7 @@ function plural(count: number, one: string): string {
   return `${count} ${one}${count === 1 ? '' : 's'}`;
 }
 
-export class DataFileDownload implements FileKind {
+export class DataFileDownload implements DataFileKind {
   /** The sample buffer: row r, element c at r × `lineLength` + c; zero where nothing arrived. */
   dataFileElements: Float32Array = new Float32Array(0);
   /** Elements received in the blocks taken since the last request. */
@@ -113,44 +99,41 @@ export class DataFileDownload implements FileKind {
   private lastNewMs = 0;
   private stallShown = false;
   private cancelStall: (() => void) | undefined = undefined;
-  private readonly timer: Timer;
+  private readonly timers: Timers;
 
   constructor(private readonly options: DownloadOptions) {
-    this.timer = options.timer ?? realTimer;
+    this.timers = options.timers;
   }
 
   /** The "Download Datafile" control: resets the transfer and asks the altimeter for its file. */
-  downloadData(): void {
-    const { view } = this.options;
+  downloadData(): TransferResult {
     this.dataFileElements = new Float32Array(0);
     this.dataFileLength = 0;
     this.dataFileElementsRead = 0;
     this.placed = undefined;
     this.placedCount = 0;
-    view.downloadProgress = '0%';
-    view.downloading = true;
     this.options.requestFile();
     this.stallShown = false;
-    this.lastNewMs = this.timer.now();
+    this.lastNewMs = this.timers.now();
     this.stopStallWatch();
     this.watchForStall(STALL_MS);
-    this.options.changed();
+    return { progress: '0%' };
   }
 
   /** Types 3, 4, 5, 7, 9 and 12, handed on by the decoder; the completed file, if this one completed it. */
-  handleFilePacket(packet: FilePacket): DataFile | undefined {
+  handleFilePacket(packet: FilePacket): TransferResult {
     switch (packet.kind) {
       case 'fileLength':
         this.fileLengthPacket(packet.packetType, packet.lengthBytes);
-        return undefined;
+        return {};
       case 'dataBlock':
         return this.dataBlock(packet.count, packet.index, packet.elements);
       case 'oneFloat':
         this.oneFloat(packet.value);
-        return undefined;
+        return {};
       case 'endOfFile':
         this.endOfFile();
-        return undefined;
+        return {};
     }
   }
 
@@ -192,30 +175,30 @@ export class DataFileDownload implements FileKind {
   }
 
   /**
-   * A data block (type 7); the completed file when this block placed its last element. Blocks with
+   * A data block (type 7), with the completed file when this block placed its last element. Blocks with
    * a count of zero or less are refused whole: learnt as the block length, such a count would
    * misplace every later block.
    */
-  dataBlock(count: number, index: number, elements: Float32Array): DataFile | undefined {
-    const { log, record } = this.options;
+  dataBlock(count: number, index: number, elements: Float32Array): TransferResult {
+    const { log } = this.options;
     if (count <= 0) {
       log(`data block ${index} with count = ${count} ignored`);
-      return undefined;
+      return {};
     }
     const placed = this.placed;
     if (placed === undefined) {
       log(`data block ${index} ignored: no transfer open`);
-      return undefined;
+      return {};
     }
     const blockLength = this.dataPacketLength === 0 ? count : this.dataPacketLength;
     const buffer = this.dataFileElements;
     const start = blockLength * index;
     if (this.allPlaced(placed, start, count)) {
       log(`data block ${index} ignored: its elements have all arrived already`);
-      return undefined;
+      return {};
     }
 
-    record.dataAvailable = true;
+    const result: TransferResult = { dataAvailable: true };
     this.dataPacketLength = blockLength;
     const before = this.placedCount;
     this.dataFileElementsRead += count;
@@ -229,18 +212,20 @@ export class DataFileDownload implements FileKind {
     }
     // The text changes as the count passes each multiple of the step, and shows that multiple.
     const step = Math.floor(this.placedCount / PROGRESS_STEP_ELEMENTS);
-    if (step > Math.floor(before / PROGRESS_STEP_ELEMENTS)) this.showProgress(step * PROGRESS_STEP_ELEMENTS);
+    if (step > Math.floor(before / PROGRESS_STEP_ELEMENTS))
+      this.showProgress(result, step * PROGRESS_STEP_ELEMENTS);
     this.rxLength += BYTES_PER_ELEMENT * count;
-    if (this.placedCount > before) this.arrived();
+    if (this.placedCount > before) this.arrived(result);
 
     if (
       this.placedCount === buffer.length &&
       this.rxLength >= this.expectedLength &&
       this.expectedLength > MIN_COMPLETE_BYTES
     ) {
-      return this.complete();
+      result.progress = '100%';
+      result.file = this.complete();
     }
-    return undefined;
+    return result;
   }
 
   /** True when every position of the block inside the buffer holds an element already. */
@@ -252,14 +237,10 @@ export class DataFileDownload implements FileKind {
   }
 
   private complete(): DataFile {
-    const { record, view } = this.options;
     this.dataPacketLength = 0;
     this.expectedLength = 0;
     this.placed = undefined;
     this.stopStallWatch();
-    view.downloadProgress = '100%';
-    view.downloading = false;
-    record.downloadComplete = true;
     return {
       elements: this.dataFileElements,
       fileType: this.fileType,
@@ -273,7 +254,7 @@ export class DataFileDownload implements FileKind {
     const position = this.dataFileElementsRead;
     if (position < this.dataFileElements.length) this.dataFileElements[position] = value;
     this.dataFileElementsRead++;
-    this.lastNewMs = this.timer.now();
+    this.lastNewMs = this.timers.now();
   }
 
   /** The end-of-file packet (type 5) only notes itself; completion goes by the positions placed. */
@@ -288,29 +269,28 @@ export class DataFileDownload implements FileKind {
   }
 
   // Before any file-length packet the percentage has no meaning: the text keeps what it showed.
-  private showProgress(placedCount = this.placedCount): void {
+  private showProgress(result: TransferResult, placedCount = this.placedCount): void {
     const text = this.progressText(placedCount);
-    if (text !== undefined) this.options.view.downloadProgress = text;
+    if (text !== undefined) result.progress = text;
   }
 
   /**
    * Notes a new element. The timer is not moved on every block (that would cost a timer per
    * block at full speed): when it fires early it waits out the rest from the latest arrival.
    */
-  private arrived(): void {
-    this.lastNewMs = this.timer.now();
+  private arrived(result: TransferResult): void {
+    this.lastNewMs = this.timers.now();
     if (this.stallShown) {
       this.stallShown = false;
-      this.showProgress();
+      this.showProgress(result);
     }
-    if (this.cancelStall === undefined && this.options.view.downloading === true)
-      this.watchForStall(STALL_MS);
+    if (this.cancelStall === undefined && this.options.downloading()) this.watchForStall(STALL_MS);
   }
 
   private watchForStall(delayMs: number): void {
-    this.cancelStall = this.timer.after(delayMs, () => {
+    this.cancelStall = this.timers.after(delayMs, () => {
       this.cancelStall = undefined;
-      const quietMs = this.timer.now() - this.lastNewMs;
+      const quietMs = this.timers.now() - this.lastNewMs;
       if (quietMs < STALL_MS) this.watchForStall(STALL_MS - quietMs);
       else this.stalled();
     });
@@ -322,13 +302,13 @@ export class DataFileDownload implements FileKind {
   }
 
   private stalled(): void {
-    const { view, log } = this.options;
-    if (view.downloading !== true) return;
+    const { log } = this.options;
+    if (!this.options.downloading()) return;
     const missing = this.missingText();
-    view.downloadProgress = `${this.progressText() ?? '0%'} (stalled: ${missing})`;
+    const notice = `${this.progressText() ?? '0%'} (stalled: ${missing})`;
     this.stallShown = true;
     log(`download stalled: ${missing}`);
-    this.options.changed();
+    this.options.stalled(notice);
   }
 
   private missingText(): string {

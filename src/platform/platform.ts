@@ -1,5 +1,5 @@
 import type { BleCentral } from './ble';
-import type { Clock, PlatformName } from './clock';
+import type { Clock, PlatformName, Timers } from './clock';
 import type { Dialogs } from './dialogs';
 import type { FilePicker } from './file-picker';
 import type { FileStorage } from './files';
@@ -34,6 +34,8 @@ export interface Platform {
   speech: SpeechOutput;
   log: DiagnosticLog;
   clock: Clock;
+  /** Timers and the steady milliseconds they run on. */
+  timers: Timers;
   /** Scheme and host of the Varnolt web service. */
   serviceBase: string;
 }

@@ -1,3 +1,4 @@
+import type { Timers } from '../platform/clock';
 import { NUS_NOTIFY, NUS_SERVICE, NUS_WRITE } from '../link/nus';
 import { altitudeFtAt, modelFlight, type Axis, type FileKind, type FlightTruth } from './flight-model';
 import {
@@ -15,7 +16,7 @@ import {
   statusFlagsPacket,
 } from './packets';
 import { createRandom, deriveSeed, type Random } from './random';
-import type { PeripheralLink, SimScheduler, SimulatedPeripheral } from './simulation';
+import type { PeripheralLink, SimulatedPeripheral } from './simulation';
 import { fileBytes, type FlightFile } from './recorded';
 
 export interface LaunchSite {
@@ -43,7 +44,7 @@ export interface SimulatedAltimeterOptions {
   /** Battery when fresh, millivolts; default 4080. */
   batteryMv?: number;
   /** The clock it runs on: the central's, so that both see the same time. */
-  scheduler: SimScheduler;
+  scheduler: Timers;
   /** Floats per data block, at most 125; default 125. */
   blockFloats?: number;
   /** Time between data blocks when the link is paced; default 10 ms. */
@@ -147,7 +148,7 @@ export class SimulatedAltimeter implements SimulatedPeripheral {
   readonly firmwareId: number;
   readonly tracker: boolean;
 
-  private readonly scheduler: SimScheduler;
+  private readonly scheduler: Timers;
   private options: SimulatedAltimeterOptions;
   private readonly random: Random;
   private mode: Mode = 'on';

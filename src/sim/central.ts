@@ -1,6 +1,7 @@
+import type { Timers } from '../platform/clock';
 import type { BleCentral, NotificationSubscription, ScanRecord } from '../platform/ble';
 import { createRandom, type Random } from './random';
-import type { PeripheralLink, SimScheduler, SimulatedPeripheral, SimulatedScene } from './simulation';
+import type { PeripheralLink, SimulatedPeripheral, SimulatedScene } from './simulation';
 import { realScheduler } from './scheduler';
 
 /** Faults of the radio link to one peripheral, for tests. Data blocks are told apart by their index. */
@@ -17,7 +18,7 @@ export interface SimulatedCentralOptions {
   peripherals: SimulatedPeripheral[];
   /** Default true. */
   bluetoothEnabled?: boolean;
-  scheduler?: SimScheduler;
+  scheduler?: Timers;
   /**
    * No radio pacing: writes reach the peripheral at once and it sends as fast as it can. Events still
    * arrive one at a time, each as its own task, never inside the call that started them.
@@ -77,7 +78,7 @@ export class SimulatedCentral implements BleCentral {
   /** Every write carried out, in order. */
   readonly writes: WriteRecord[] = [];
 
-  private readonly scheduler: SimScheduler;
+  private readonly scheduler: Timers;
   private readonly options: SimulatedCentralOptions;
   private readonly random: Random;
   private readonly faultsById = new Map<string, LinkFaults>();
@@ -403,7 +404,7 @@ export class SimulatedCentral implements BleCentral {
 }
 
 export interface DemoCentralOptions {
-  scheduler?: SimScheduler;
+  scheduler?: Timers;
   /** Simulated seconds per real second when no scheduler is given; default 1. */
   timeScale?: number;
   bluetoothEnabled?: boolean;

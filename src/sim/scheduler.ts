@@ -1,10 +1,10 @@
-import type { SimScheduler } from './simulation';
+import type { Timers } from '../platform/clock';
 
 // Clocks for the simulated central and altimeters: real timers, sped up if asked, or a manual clock
 // that tests move on by hand.
 
 /** Real timers; `timeScale` 10 makes a simulated second last 100 ms. */
-export function realScheduler(timeScale = 1): SimScheduler {
+export function realScheduler(timeScale = 1): Timers {
   const start = Date.now();
   return {
     now: () => (Date.now() - start) * timeScale,
@@ -27,7 +27,7 @@ export function settle(): Promise<void> {
 }
 
 /** A clock that stands still until a test moves it. */
-export class ManualScheduler implements SimScheduler {
+export class ManualScheduler implements Timers {
   private nowMs = 0;
   private order = 0;
   private pending: Pending[] = [];

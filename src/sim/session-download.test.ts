@@ -29,7 +29,7 @@ async function linkedSession(
   });
   const platform = createTestPlatform({ central });
   const session = new DeviceSession(platform, { id: ID, name: 'Varnolt E2E' }, undefined, {
-    timer: scheduler,
+    timers: scheduler,
   });
   cleanUp.push(() => {
     session.dispose();
@@ -56,7 +56,7 @@ describe('a download from the simulated altimeter into a device session', () => 
     expect(session.device.firmwareID).toBe(142);
     expect(session.device.dataAvailable).toBe(false);
     expect(session.device.signal).toBeLessThan(-40);
-    session.download.downloadData();
+    session.downloadData();
     await scheduler.advance(fast ? 50 : 20_000);
     expect(session.device.downloadComplete).toBe(true);
     expect(session.screen.downloadProgress).toBe('100%');
@@ -67,7 +67,7 @@ describe('a download from the simulated altimeter into a device session', () => 
   it('with a block lost and another doubled, never completes, says it stalled, and a new request starts afresh', async () => {
     const faults: LinkFaults = { loseBlocks: [2], duplicateBlocks: [6] };
     const { scheduler, session, file, platform } = await linkedSession({ kind: 1, seed: 5 }, faults);
-    session.download.downloadData();
+    session.downloadData();
     await scheduler.advance(20_000);
     expect(session.device.downloadComplete).toBeUndefined();
     expect(session.screen.downloading).toBe(true);
@@ -79,7 +79,7 @@ describe('a download from the simulated altimeter into a device session', () => 
     expect(sameBytes(got.subarray(375), file.elements.subarray(375))).toBe(true);
 
     faults.loseBlocks = [];
-    session.download.downloadData();
+    session.downloadData();
     expect(session.screen.downloadProgress).toBe('0%');
     await scheduler.advance(20_000);
     expect(session.device.downloadComplete).toBe(true);
@@ -89,7 +89,7 @@ describe('a download from the simulated altimeter into a device session', () => 
 
   it('leaves a download cut by a link drop where it was, and the link comes back', async () => {
     const { scheduler, session } = await linkedSession({ kind: 2, seed: 6 }, { dropAtBlock: 10 });
-    session.download.downloadData();
+    session.downloadData();
     await scheduler.advance(300);
     expect(session.device.connected).toBe(false);
     const read = session.download.dataFileElementsRead;
@@ -107,9 +107,9 @@ describe('a download from the simulated altimeter into a device session', () => 
       seed: 9,
       staleBlocksAfterRequest: 4,
     });
-    session.download.downloadData();
+    session.downloadData();
     await scheduler.advance(100);
-    session.download.downloadData();
+    session.downloadData();
     await scheduler.advance(20_000);
     expect(session.device.downloadComplete).toBe(true);
     expect(sameBytes(session.download.dataFileElements, file.elements)).toBe(true);
@@ -125,7 +125,7 @@ describe('a flight after clear and arm', () => {
     });
     const { answers } = platform.dialogs;
     answers.push(true);
-    await session.link.arm();
+    await session.controls.arm();
     await scheduler.advance(2500);
     expect([session.device.armed, session.device.recording]).toEqual([true, false]);
     await scheduler.advance(5000);
@@ -133,14 +133,14 @@ describe('a flight after clear and arm', () => {
     expect(session.device.altitude).toBeGreaterThan(100);
     await scheduler.advance(150_000);
     expect([session.device.armed, session.device.recording]).toEqual([false, false]);
-    session.download.downloadData();
+    session.downloadData();
     await scheduler.advance(20_000);
     expect(session.device.downloadComplete).toBe(true);
     expect(session.download.dataFileElements.length).toBeGreaterThan(0);
     expect(sameBytes(session.download.dataFileElements, file.elements)).toBe(false);
 
     answers.push(true);
-    await session.link.powerOff();
+    await session.controls.powerOff();
     await scheduler.advance(5000);
     expect(session.device.connected).toBe(false);
     expect(central.isConnected(ID)).toBe(false);
@@ -162,12 +162,12 @@ describe('the demo scene', () => {
     });
     await session.link.startLink();
     await scheduler.advance(6000);
-    session.download.downloadData();
+    session.downloadData();
     await scheduler.advance(20_000);
     expect(session.device.downloadComplete).toBe(true);
     expect(session.download.fileType).toBe(kind);
     expect(session.tracking.hasGPS).toBe(tracker);
-    expect(session.link.hasCont).toBe(true);
-    expect(session.link.powerDisabledFlag).toBe(false);
+    expect(session.controls.hasCont).toBe(true);
+    expect(session.controls.powerDisabledFlag).toBe(false);
   });
 });

@@ -1,16 +1,10 @@
-/**
- * What the simulated central and the simulated peripherals share: the link between them and the
- * clock both run on. The altimeter model implements the peripheral side from above the link layer,
- * so these are interfaces here rather than part of the central.
- */
+import type { Timers } from '../platform/clock';
 
-/** Simulated time: real timers, sped up if asked, or a manual clock that tests move on by hand. */
-export interface SimScheduler {
-  /** Simulated milliseconds since the scheduler started. */
-  now(): number;
-  /** Runs `task` once, `delayMs` simulated milliseconds from now; the result cancels it. */
-  after(delayMs: number, task: () => void): () => void;
-}
+/**
+ * What the simulated central and the simulated peripherals share: the link between them, on the
+ * platform's `Timers` in simulated milliseconds. The altimeter model implements the peripheral side
+ * from above the link layer, so these are interfaces here rather than part of the central.
+ */
 
 /** What a simulated peripheral sees of its link to the central. */
 export interface PeripheralLink {
@@ -44,4 +38,4 @@ export interface SimulatedPeripheral {
 }
 
 /** The peripherals in range of a simulated central, made on the clock the central runs on. */
-export type SimulatedScene = (scheduler: SimScheduler) => SimulatedPeripheral[];
+export type SimulatedScene = (scheduler: Timers) => SimulatedPeripheral[];

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { eventSpeech } from './announcer';
-import { LinkEvents, type AnnouncedState } from './announced-changes';
+import { AnnouncedChanges, type AnnouncedState } from './announced-changes';
 
 /** The spoken texts of a run of states, one list per state. */
 function spoken(states: AnnouncedState[]): string[][] {
-  const events = new LinkEvents();
+  const events = new AnnouncedChanges();
   return states.map((state) => events.next(state).map(eventSpeech));
 }
 

@@ -16,7 +16,7 @@ export interface AnnouncedState {
  * anyone speaks. Absent flags count as false, as everywhere on the screen. Only a link that was up
  * can be lost, and only a lost one can come back, so the first connection says nothing.
  */
-export class LinkEvents {
+export class AnnouncedChanges {
   private connected = false;
   private armed = false;
   private recording = false;

@@ -2,39 +2,40 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryLog } from '../platform/log';
 import { MemoryKeyValueStore } from '../platform/node/memory-kv';
 import { RecordingSpeech } from '../platform/node/recording-speech';
-import { Announcer, distanceSpeech, SPOKEN_UPDATES_KEY, type Timers } from './announcer';
+import type { Timers } from '../platform/clock';
+import { Announcer, distanceSpeech, SPOKEN_UPDATES_KEY } from './announcer';
 import { SpokenUpdates, type RecoveryPositions } from './spoken-updates';
 
-/** Intervals that run only when the test moves the clock. */
+/** Timers that run only when the test moves the clock. */
 class ManualClock implements Timers {
   nowMs = 0;
-  private next = 1;
-  private readonly intervals = new Map<number, { run: () => void; every: number; due: number }>();
+  private order = 0;
+  private readonly pending = new Map<number, { task: () => void; due: number }>();
 
-  setInterval(run: () => void, ms: number): unknown {
-    const id = this.next++;
-    this.intervals.set(id, { run, every: ms, due: this.nowMs + ms });
-    return id;
+  now(): number {
+    return this.nowMs;
   }
 
-  clearInterval(handle: unknown): void {
-    this.intervals.delete(handle as number);
+  after(delayMs: number, task: () => void): () => void {
+    const id = this.order++;
+    this.pending.set(id, { task, due: this.nowMs + delayMs });
+    return () => this.pending.delete(id);
   }
 
   advance(ms: number): void {
     const end = this.nowMs + ms;
     for (;;) {
-      const due = [...this.intervals.values()].sort((a, b) => a.due - b.due)[0];
-      if (!due || due.due > end) break;
-      this.nowMs = due.due;
-      due.due += due.every;
-      due.run();
+      const next = [...this.pending.entries()].sort((a, b) => a[1].due - b[1].due || a[0] - b[0])[0];
+      if (!next || next[1].due > end) break;
+      this.pending.delete(next[0]);
+      this.nowMs = next[1].due;
+      next[1].task();
     }
     this.nowMs = end;
   }
 
   get active(): number {
-    return this.intervals.size;
+    return this.pending.size;
   }
 }
 

@@ -2,6 +2,7 @@ import { formatDecimal } from '../format/numbers';
 import type { KeyValueStore } from '../platform/kv';
 import type { DiagnosticLog } from '../platform/log';
 import type { SpeechOutput } from '../platform/speech';
+import { every, type Timers } from '../platform/clock';
 import { FEET_PER_MILE } from '../recovery/geo';
 import { compassPoint } from '../recovery/recovery-pointer';
 import { errorText } from '../format/error-text';
@@ -19,11 +20,6 @@ export type AnnouncedEvent =
 
 /** What the pointer shows now, or undefined while it has nothing to point at. */
 export type PointerReading = () => { distanceFt: number; bearingDeg: number } | undefined;
-
-export interface Timers {
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
 
 /** "1,240 feet, north-east"; from a mile on, miles with one decimal. */
 export function distanceSpeech(distanceFt: number, bearingDeg: number): string {
@@ -59,14 +55,14 @@ export function eventSpeech(event: AnnouncedEvent): string {
  */
 export class Announcer {
   private on = false;
-  private timer: unknown;
+  private stopTimer: (() => void) | undefined;
   private reading: PointerReading | undefined;
 
   constructor(
     private readonly speech: SpeechOutput,
     private readonly kv: KeyValueStore,
     private readonly log: DiagnosticLog,
-    private readonly timers: Timers = globalThis,
+    private readonly timers: Timers,
   ) {}
 
   get enabled(): boolean {
@@ -97,14 +93,14 @@ export class Announcer {
   /** The pointer is on screen: its reading is spoken every 15 s from now. */
   pointerShown(reading: PointerReading): void {
     this.reading = reading;
-    if (this.timer !== undefined) return;
-    this.timer = this.timers.setInterval(() => this.speakReading(), UPDATE_INTERVAL_MS);
+    if (this.stopTimer !== undefined) return;
+    this.stopTimer = every(this.timers, UPDATE_INTERVAL_MS, () => this.speakReading());
   }
 
   pointerHidden(): void {
     this.reading = undefined;
-    if (this.timer !== undefined) this.timers.clearInterval(this.timer);
-    this.timer = undefined;
+    this.stopTimer?.();
+    this.stopTimer = undefined;
   }
 
   event(event: AnnouncedEvent): void {

@@ -1,16 +1,18 @@
 import type { Platform } from '../platform/platform';
+import type { Timers } from '../platform/clock';
 import type { DeviceRecord } from './device-record';
 import { errorText } from '../format/error-text';
 import { Opcode } from '../link/frames';
-import { DataFileDownload, realTimer, type DataFile, type FilePacket, type Timer } from '../link/transfer';
+import { DataFileDownload, type DataFile, type TransferResult } from '../link/transfer';
 import type { LinkChange } from '../link/link-state';
 import { readiness, type Readiness } from './readiness';
 import { LaunchWeather } from '../service/weather';
-import { AltimeterLink } from '../link/altimeter-link';
+import { AltimeterLink, type LinkUpdate } from '../link/altimeter-link';
 import { Flight, type FlightView } from './flight';
 import { newScreenFlags, type ScreenFlags } from './screen-flags';
-import { Tracking } from './tracking';
+import { breadcrumbsLabel, Tracking, type TrackerWay } from './tracking';
 import { DeviceUpload } from './upload';
+import { VisitControls } from './controls';
 
 /** What the view behind a session provides; without a view the session runs headless. */
 export type SessionView = FlightView;
@@ -20,28 +22,34 @@ const HEADLESS_VIEW: SessionView = { redraw: () => undefined, drawCharts: () => 
 export interface SessionOptions {
   /** The screen's flags; a fresh set when not given. */
   screen?: ScreenFlags;
-  /** Time for the download's stall watch and the age of the values; real time when not given. */
-  timer?: Timer;
+  /** Time for the download's stall watch and the age of the values; the platform's when not given. */
+  timers?: Timers;
 }
 
 /**
- * One visit of the device screen, free of any UI framework: the device record and the screen's
- * flags, and the parts that own the rest, wired here one to the next. A notification travels from
- * the central through the link's decoder into the record, the download or tracking; a completed
- * file from the download to the flight processing, whose figures land on the record and whose
- * end starts the weather lookup; the save and the upload read the flight and the weather.
+ * One visit of the device screen, free of any UI framework, and the one writer of what the screen
+ * shows: the device record and the screen's flags. The parts return what they produce and the
+ * session applies it here, bumping `revision` on every change, so a view redraws when the revision
+ * moves and at no other time. A notification goes from the central to the link, whose decoder
+ * returns the update; the session applies the record's values and hands the file packets to the
+ * download and the fix to the tracking, which return their results in turn; a completed file goes
+ * to the flight processing, whose figures come back to the record and whose end starts the
+ * weather lookup; the save and the upload read the flight and the weather.
  */
 export class DeviceSession {
   readonly screen: ScreenFlags;
   readonly link: AltimeterLink;
+  readonly controls: VisitControls;
   readonly download: DataFileDownload;
   readonly tracking: Tracking;
   readonly weather: LaunchWeather;
   readonly flight: Flight;
   readonly upload: DeviceUpload;
+  /** Moves on with every change of what the screen shows. */
+  revision = 0;
 
   private ended = false;
-  private readonly timer: Timer;
+  private readonly timers: Timers;
   /** Cancels the once-a-second redraw that keeps the age of lost-link values current. */
   private stopLostTick: (() => void) | undefined;
 
@@ -51,55 +59,138 @@ export class DeviceSession {
     private readonly view: SessionView = HEADLESS_VIEW,
     options: SessionOptions = {},
   ) {
-    const changed = (): void => this.redraw();
-    const timer = (this.timer = options.timer ?? realTimer);
+    const timers = (this.timers = options.timers ?? platform.timers);
     const screen = (this.screen = options.screen ?? newScreenFlags());
-    this.tracking = new Tracking(platform, device, screen, changed);
+    // The phone's position and heading are the tracking's own, and each report of them is news.
+    this.tracking = new Tracking(platform, device, (way) => {
+      if (way !== undefined) this.applyWay(way);
+      this.revision++;
+      this.changed();
+    });
     this.weather = new LaunchWeather(platform, () => ({
       latDeg: this.tracking.localLat,
       lonDeg: this.tracking.localLon,
     }));
     this.flight = new Flight(platform, device, this.weather, {
-      redraw: changed,
+      figures: (figures) => {
+        this.set(device, figures);
+        // The CSV lines and the default file name came with them.
+        this.revision++;
+      },
+      redraw: () => this.changed(),
       drawCharts: (profile, hasAccel) => this.view.drawCharts(profile, hasAccel),
     });
     this.upload = new DeviceUpload(platform, device, this.flight, this.weather);
     this.download = new DataFileDownload({
-      record: device,
-      view: screen,
       log: (line) => platform.log.write(line),
       requestFile: () => this.link.send(Opcode.download),
-      changed,
-      timer,
-    });
-    this.link = new AltimeterLink(
-      platform,
-      device,
-      {
-        filePacket: (packet) => this.filePacket(packet),
-        trackerFix: (latDeg, lonDeg) => this.tracking.trackerFix(latDeg, lonDeg),
-        armed: () => {
-          screen.downloading = false;
-          device.downloadComplete = false;
-        },
-        changed,
-        linkChange: (change) => this.linkChange(change),
+      downloading: () => screen.downloading === true,
+      stalled: (notice) => {
+        this.set(screen, { downloadProgress: notice });
+        this.changed();
       },
-      () => timer.now(),
+      timers,
+    });
+    this.link = new AltimeterLink(platform, device.id, { received: (update) => this.received(update) }, () =>
+      timers.now(),
     );
+    this.controls = new VisitControls(platform, device, {
+      send: (opcode) => this.link.send(opcode),
+      armed: () => {
+        this.set(screen, { downloading: false });
+        this.set(device, { downloadComplete: false });
+      },
+      changed: () => this.changed(),
+    });
   }
 
   /** The go/no-go strip as the values stand now. */
   readiness(): Readiness {
-    const link = this.link;
+    const controls = this.controls;
     return readiness({
       ...this.device,
-      hasCont: link.hasCont,
-      out1Res: link.out1Res,
-      out2Res: link.out2Res,
+      hasCont: controls.hasCont,
+      out1Res: controls.out1Res,
+      out2Res: controls.out2Res,
       hasGPS: this.tracking.hasGPS,
-      link: link.linkState.snapshot(this.timer.now()),
+      link: this.link.linkState.snapshot(this.timers.now()),
     });
+  }
+
+  /** The label of the breadcrumb toggle. */
+  get breadcrumbsStatus(): string {
+    return breadcrumbsLabel(this.tracking.breadcrumbsOn);
+  }
+
+  /** One notification from the altimeter, as the central delivers it to the link. */
+  parseData(bytes: Uint8Array): void {
+    this.received(this.link.parseData(bytes));
+  }
+
+  /** What the link produced: applied in the order the packet gave it, then one redraw. */
+  private received(update: LinkUpdate): void {
+    if (update.record !== undefined) {
+      this.set(this.device, update.record);
+      if (update.record.firmwareID !== undefined) this.controls.firmware(update.record.firmwareID);
+    }
+    if (update.continuity !== undefined) {
+      this.controls.continuity(update.continuity.out1Res, update.continuity.out2Res);
+      this.revision++;
+    }
+    if (update.filePacket !== undefined)
+      this.applyTransfer(this.download.handleFilePacket(update.filePacket));
+    if (update.trackerFix !== undefined) {
+      const way = this.tracking.trackerFix(update.trackerFix.latDeg, update.trackerFix.lonDeg);
+      if (way !== undefined) this.applyWay(way);
+      // A fix is news even where its values are not: its time is shown as its age.
+      this.revision++;
+    }
+    if (update.linkChange !== undefined) this.linkChange(update.linkChange);
+    this.changed();
+  }
+
+  /** The "Download Datafile" control. */
+  downloadData(): void {
+    const result = this.download.downloadData();
+    this.set(this.screen, { downloadProgress: result.progress, downloading: true });
+    this.changed();
+  }
+
+  /** The "Settings" control: shows the settings section, or hides it again. */
+  showConfig(): void {
+    this.set(this.screen, { showConfigFlag: !this.screen.showConfigFlag });
+  }
+
+  toggleBreadcrumbs(): void {
+    this.tracking.toggleBreadcrumbs();
+    this.revision++;
+  }
+
+  private applyTransfer(result: TransferResult): void {
+    if (result.dataAvailable) this.set(this.device, { dataAvailable: true });
+    if (result.progress !== undefined) this.set(this.screen, { downloadProgress: result.progress });
+    if (result.file !== undefined) {
+      this.set(this.screen, { downloading: false });
+      this.set(this.device, { downloadComplete: true });
+      this.processFile(result.file);
+    }
+  }
+
+  private applyWay(way: TrackerWay): void {
+    this.set(this.device, way);
+  }
+
+  /**
+   * Writes each value in order, every one of them, and moves the revision on where one differs
+   * from what was there.
+   */
+  private set<T extends object>(target: T, values: Partial<T>): void {
+    const into = target as Record<string, unknown>;
+    for (const [key, value] of Object.entries(values)) {
+      const before = into[key];
+      into[key] = value;
+      if (!Object.is(before, value)) this.revision++;
+    }
   }
 
   /** While the link is lost nothing else redraws the screen, yet the values' age must keep counting. */
@@ -107,19 +198,15 @@ export class DeviceSession {
     if (change === 'lost') {
       this.stopLostTick?.();
       const tick = (): void => {
-        this.stopLostTick = this.timer.after(1000, tick);
-        this.redraw();
+        this.stopLostTick = this.timers.after(1000, tick);
+        this.revision++;
+        this.changed();
       };
-      this.stopLostTick = this.timer.after(1000, tick);
+      this.stopLostTick = this.timers.after(1000, tick);
     } else if (change === 'back' || change === 'first up') {
       this.stopLostTick?.();
       this.stopLostTick = undefined;
     }
-  }
-
-  private filePacket(packet: FilePacket): void {
-    const file = this.download.handleFilePacket(packet);
-    if (file !== undefined) this.processFile(file);
   }
 
   private processFile(file: DataFile): void {
@@ -130,13 +217,13 @@ export class DeviceSession {
     }
   }
 
+  /** Something shown may have changed: the view is asked to redraw. */
   redraw(): void {
     if (!this.ended) this.view.redraw();
   }
 
-  /** The "Settings" control: shows the settings section, or hides it again. */
-  showConfig(): void {
-    this.screen.showConfigFlag = !this.screen.showConfigFlag;
+  private changed(): void {
+    this.redraw();
   }
 
   /** Ends the visit: the link is dropped, the watch and timers stop, and nothing reaches the view. */

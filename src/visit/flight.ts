@@ -25,6 +25,12 @@ export interface FlightView {
   drawCharts(profile: FlightProfile, hasAccel: boolean): void;
 }
 
+/** Where the processing hands what it produced, before the redraw that shows it. */
+export interface FlightEvents extends FlightView {
+  /** The figures of the run, for the device record. */
+  figures(figures: AnalysedFigures): void;
+}
+
 /** One run of the processing: the profile, its CSV lines and the figures it set. */
 export interface ProcessedFlight {
   profile: FlightProfile;
@@ -52,7 +58,7 @@ export function isPlainFileName(name: string): boolean {
 /**
  * The processed flight of a visit and the user's inputs for it: the CSV lines, the file name,
  * title and description, with the processing that makes them and the local save. The figures are
- * written to the device record, where the screen shows them.
+ * handed to the visit, which keeps them on the device record, where the screen shows them.
  */
 export class Flight {
   lines: string[] = [];
@@ -62,9 +68,9 @@ export class Flight {
 
   constructor(
     private readonly platform: Platform,
-    private readonly device: DeviceRecord,
+    private readonly device: Readonly<DeviceRecord>,
     private readonly weather: LaunchWeather,
-    private readonly view: FlightView,
+    private readonly view: FlightEvents,
   ) {}
 
   /**
@@ -92,7 +98,7 @@ export class Flight {
         },
       });
       for (const line of diagnostics) this.platform.log.write(line);
-      Object.assign(device, figures);
+      this.view.figures(figures);
       appendCsvRowLines(lines, profile);
       processed = { profile, lines, figures };
     } catch (error) {

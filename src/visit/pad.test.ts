@@ -88,19 +88,19 @@ describe('the arming confirmation', () => {
     const { session, central, platform } = await linkedSession();
     central.notify(statusPacket(0));
     await settle();
-    await session.link.arm(); // nothing sent yet: no warning
+    await session.controls.arm(); // nothing sent yet: no warning
 
-    session.download.downloadData();
+    session.downloadData();
     central.notify(fileLengthPacket(3, 960));
     central.notify(dataBlockPacket(0, new Float32Array(100)));
     await settle();
-    await session.link.arm();
+    await session.controls.arm();
 
     central.notify(dataBlockPacket(1, new Float32Array(100)));
     central.notify(dataBlockPacket(2, new Float32Array(40)));
     await settle();
     expect(session.device.downloadComplete).toBe(true);
-    await session.link.arm(); // received whole: no warning, though the status has not come yet
+    await session.controls.arm(); // received whole: no warning, though the status has not come yet
 
     expect(subHeaders(platform)).toEqual([undefined, FLIGHT_NOT_DOWNLOADED, undefined]);
     const [, warned] = platform.dialogs.events;

@@ -1,5 +1,5 @@
 import type { Announcer, PointerReading } from './announcer';
-import { LinkEvents, type AnnouncedState } from './announced-changes';
+import { AnnouncedChanges, type AnnouncedState } from './announced-changes';
 import { recoveryPointer } from '../recovery/recovery-pointer';
 import type { LatLon } from '../maps/tile-math';
 
@@ -18,7 +18,7 @@ export interface RecoveryPositions {
  * view stay unaware that anyone speaks.
  */
 export class SpokenUpdates {
-  private readonly events = new LinkEvents();
+  private readonly events = new AnnouncedChanges();
 
   constructor(
     private readonly announcer: Announcer,

@@ -76,7 +76,7 @@ describe('tracking on the device session', () => {
     session.tracking.startPositionWatch();
     await settle();
     expect(session.tracking.mapInit).toBe(true);
-    session.link.parseData(gpsPacket(NORTH_OF_ORIGIN));
+    session.parseData(gpsPacket(NORTH_OF_ORIGIN));
     expect(session.tracking.hasGPS).toBe(true);
     expect(session.device.dist).toBeUndefined();
     expect(session.device.bearing).toBeUndefined();
@@ -108,11 +108,11 @@ describe('tracking on the device session', () => {
     position.fix({ lat: 1, lon: 2 });
     expect(map.circles).toHaveLength(0);
     session.tracking.toggleBreadcrumbs();
-    expect(session.screen.breadcrumbsStatus).toBe('Turn Breadcrumbs Off');
+    expect(session.breadcrumbsStatus).toBe('Turn Breadcrumbs Off');
     position.fix({ lat: 1.5, lon: 2.5 });
     session.device.connected = true;
     session.device.signal = -65;
-    session.link.parseData(gpsPacket(NORTH_OF_ORIGIN));
+    session.parseData(gpsPacket(NORTH_OF_ORIGIN));
     expect(map.circles.map((c) => [c.lat, c.lon, c.radiusM, c.colour])).toEqual([
       [1.5, 2.5, 1, '#0000ff'],
       [1.5, 2.5, 1, '#7f0080'],
@@ -126,7 +126,7 @@ describe('tracking on the device session', () => {
     expect(session.tracking.breadCrumbs).toHaveLength(1);
 
     session.tracking.toggleBreadcrumbs();
-    expect(session.screen.breadcrumbsStatus).toBe('Turn Breadcrumbs On');
+    expect(session.breadcrumbsStatus).toBe('Turn Breadcrumbs On');
     position.fix({ lat: 5, lon: 6 });
     expect(map.circles).toHaveLength(3);
   });
@@ -154,11 +154,11 @@ describe('tracking on the device session', () => {
     expect(session.tracking.localAccuracyM).toBeUndefined();
 
     // Before the receiver has satellites its packets say 0° N 0° E: no place to point at or keep.
-    session.link.parseData(gpsPacket({ ...NORTH_OF_ORIGIN, fix: 0, sats: 2, latE7: 0, altitudeMm: 0 }));
+    session.parseData(gpsPacket({ ...NORTH_OF_ORIGIN, fix: 0, sats: 2, latE7: 0, altitudeMm: 0 }));
     expect(session.tracking.hasGPS).toBe(true);
     expect(session.tracking.lastFix).toBeUndefined();
-    session.link.parseData(gpsPacket(NORTH_OF_ORIGIN));
-    session.link.parseData(gpsPacket({ ...NORTH_OF_ORIGIN, latE7: 200_000, altitudeMm: 3_048_000 }));
+    session.parseData(gpsPacket(NORTH_OF_ORIGIN));
+    session.parseData(gpsPacket({ ...NORTH_OF_ORIGIN, latE7: 200_000, altitudeMm: 3_048_000 }));
     expect(session.tracking.fixes.map((f) => [f.lat, f.lon, f.altitudeFt])).toEqual([
       [0.01, 0, session.tracking.fixes[0]?.altitudeFt],
       [0.02, 0, 10_000],
@@ -193,8 +193,8 @@ describe('tracking on the device session', () => {
     await session.tracking.saveTrack();
     expect(platform.dialogs.alerts).toEqual(['No tracker fixes to save yet']);
 
-    session.link.parseData(gpsPacket({ ...NORTH_OF_ORIGIN, altitudeMm: 1_524_000 }));
-    session.link.parseData(gpsPacket({ ...NORTH_OF_ORIGIN, latE7: 150_000, lonE7: -25_000, altitudeMm: 0 }));
+    session.parseData(gpsPacket({ ...NORTH_OF_ORIGIN, altitudeMm: 1_524_000 }));
+    session.parseData(gpsPacket({ ...NORTH_OF_ORIGIN, latE7: 150_000, lonE7: -25_000, altitudeMm: 0 }));
     await session.tracking.saveTrack();
     // The web build keeps flight files under documents; the name is the flight's default one.
     const base = 'documents/vrnlt_2026-01-02__03-04-05';

@@ -3,7 +3,7 @@ import type { PositionWatch } from '../platform/position';
 import type { HeadingWatch } from '../platform/heading';
 import { joinPath } from '../platform/files';
 import { defaultFileName } from '../flightdata/file-name';
-import { trackToGpx, trackToKml, type TrackFix } from '../recovery/track-file';
+import { trackFileNames, trackToGpx, trackToKml, type TrackFix } from '../recovery/track-file';
 import { saveDirectory } from './flight';
 import type { DeviceRecord } from './device-record';
 import { roundHalfUp } from '../format/numbers';
@@ -30,9 +30,12 @@ export function trackSavedMessage(gpxPath: string, kmlPath: string): string {
   return `Track saved as ${gpxPath} and ${kmlPath}`;
 }
 
-/** The label of the breadcrumb toggle, which the screen shows. */
-export interface BreadcrumbLabel {
-  breadcrumbsStatus: string;
+/** The way from the phone to the tracker, as the device record holds it. */
+export type TrackerWay = Required<Pick<DeviceRecord, 'dist' | 'bearing'>>;
+
+/** The label of the breadcrumb toggle for the trail's state: the toggle offers the other state. */
+export function breadcrumbsLabel(on: boolean): string {
+  return on ? BREADCRUMBS_OFF_LABEL : BREADCRUMBS_ON_LABEL;
 }
 
 /**
@@ -72,9 +75,9 @@ export class Tracking {
 
   constructor(
     private readonly platform: Platform,
-    private readonly device: DeviceRecord,
-    private readonly label: BreadcrumbLabel,
-    private readonly changed: () => void,
+    private readonly device: Readonly<DeviceRecord>,
+    /** Something shown changed; with the new way to the tracker when the phone's move changed it. */
+    private readonly changed: (way?: TrackerWay) => void,
   ) {}
 
   async updateLocal(): Promise<void> {
@@ -97,13 +100,12 @@ export class Tracking {
       this.localLon = fix.lon;
       this.phoneFixed = true;
       this.localAccuracyM = fix.accuracyM;
-      this.positionChange();
-      this.changed();
+      this.changed(this.positionChange());
     });
   }
 
-  /** The tracker's fix from a GPS packet. */
-  trackerFix(latDeg: number, lonDeg: number): void {
+  /** The tracker's fix from a GPS packet, after the record took it; the new way to it, once there is one. */
+  trackerFix(latDeg: number, lonDeg: number): TrackerWay | undefined {
     this.remoteLat = latDeg;
     this.remoteLon = lonDeg;
     if ((this.device.gpsFix ?? 0) > 0) {
@@ -116,16 +118,19 @@ export class Tracking {
       this.fixes.push(this.lastFix);
     }
     // The tracking update runs before hasGPS is set, so the first fix computes no distance yet.
-    this.positionChange();
+    const way = this.positionChange();
     this.platform.log.write(`remote lat: ${this.remoteLat}`);
     this.platform.log.write(`remote lon: ${this.remoteLon}`);
     if (!this.hasGPS) {
       this.hasGPS = true;
       this.showRemoteMarker();
     }
+    return way;
   }
 
-  positionChange(): void {
+  /** Moves the marker and lays a breadcrumb; the way to the tracker, once it has a fix. */
+  positionChange(): TrackerWay | undefined {
+    let way: TrackerWay | undefined;
     if (this.hasGPS) {
       const { distFt, thetaDeg } = distanceAndBearing(
         this.localLat,
@@ -133,8 +138,7 @@ export class Tracking {
         this.remoteLat,
         this.remoteLon,
       );
-      this.device.dist = distFt;
-      this.device.bearing = roundHalfUp(bearingDegrees(thetaDeg));
+      way = { dist: distFt, bearing: roundHalfUp(bearingDegrees(thetaDeg)) };
       this.platform.log.write(`Distance to target: ${distFt}`);
       this.platform.log.write(`Bearing: ${thetaDeg}`);
       this.remoteMarker?.setPosition(this.remoteLat, this.remoteLon);
@@ -143,6 +147,7 @@ export class Tracking {
       const colour = breadcrumbColour(this.device.connected, this.device.signal);
       this.breadCrumbs.push(this.map.addCircle(this.localLat, this.localLon, BREADCRUMB_RADIUS_M, colour));
     }
+    return way;
   }
 
   /** Makes the tracker marker visible, once it exists; the first GPS packet asks for it. */
@@ -168,13 +173,7 @@ export class Tracking {
   }
 
   toggleBreadcrumbs(): void {
-    if (this.breadcrumbsOn) {
-      this.breadcrumbsOn = false;
-      this.label.breadcrumbsStatus = BREADCRUMBS_ON_LABEL;
-    } else {
-      this.breadcrumbsOn = true;
-      this.label.breadcrumbsStatus = BREADCRUMBS_OFF_LABEL;
-    }
+    this.breadcrumbsOn = !this.breadcrumbsOn;
   }
 
   clearBreadcrumbs(): void {
@@ -224,9 +223,11 @@ export class Tracking {
     }
     const fixes = this.fixes.slice();
     const directory = saveDirectory(this.platform.name);
-    const name = defaultFileName(clock.now());
-    const gpxPath = joinPath(directory, `${name}.gpx`);
-    const kmlPath = joinPath(directory, `${name}.kml`);
+    const now = clock.now();
+    const name = defaultFileName(now);
+    const fileNames = trackFileNames(now);
+    const gpxPath = joinPath(directory, fileNames.gpx);
+    const kmlPath = joinPath(directory, fileNames.kml);
     try {
       await files.writeText(gpxPath, trackToGpx(fixes, name));
       await files.writeText(kmlPath, trackToKml(fixes, name));

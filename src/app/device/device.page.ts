@@ -14,10 +14,12 @@ import { FlightCharts, loadCharts } from '../charts/chart-loader';
 import { FrameRedraw } from './frame-redraw';
 import { LeafletMapView } from '../maps/leaflet-map';
 import { OfflineMaps } from '../maps/offline-maps.service';
-import { Announcer, type Timers } from '../../visit/announcer';
+import { Announcer } from '../../visit/announcer';
+import { every, type Timers } from '../../platform/clock';
 import { SpokenUpdates } from '../../visit/spoken-updates';
 import type { LatLon } from '../../maps/tile-math';
 import { errorText } from '../../format/error-text';
+import { APP_VERSION } from '../app-version';
 
 const NO_DEVICE: DeviceRecord = { id: '' };
 
@@ -116,7 +118,7 @@ const SCROLL_SLACK_PX = 8;
   standalone: false,
 })
 export class DevicePage extends Screen {
-  readonly appVersion = '3.0.7';
+  readonly appVersion = APP_VERSION;
   readonly figureRows = FIGURE_ROWS;
   readonly gpsRows = GPS_ROWS;
   /** The visit's state and operations; absent when the screen was opened without its record. */
@@ -146,7 +148,8 @@ export class DevicePage extends Screen {
   /** The time the tracker fix's age is measured at; ticked each second while there is a fix. */
   nowMs: number;
   private readonly spoken: SpokenUpdates;
-  private fixAgeTicker: ReturnType<typeof setInterval> | undefined;
+  private stopFixAgeTicker: (() => void) | undefined;
+  private readonly timers: Timers;
   /** The switch waits for the remembered choice, so that a press is not undone by it. */
   spokenLoaded = false;
 
@@ -162,11 +165,12 @@ export class DevicePage extends Screen {
     super();
     const log = platform.log;
     this.nowMs = platform.clock.now().getTime();
-    // The 15 s updates run outside the zone: a spoken line changes nothing on screen.
-    const timers: Timers = {
-      setInterval: (run, ms) => zone.runOutsideAngular(() => setInterval(run, ms)),
-      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-    };
+    // The page's timers run outside the zone: a spoken line changes nothing on screen, and the
+    // second's tick is shown by the frame redraw alone.
+    const timers: Timers = (this.timers = {
+      now: () => platform.timers.now(),
+      after: (ms, task) => zone.runOutsideAngular(() => platform.timers.after(ms, task)),
+    });
     this.spoken = new SpokenUpdates(new Announcer(platform.speech, platform.kv, log, timers), () => ({
       tracker: this.s?.tracking.lastFix,
       phone: this.phonePosition,
@@ -241,7 +245,7 @@ export class DevicePage extends Screen {
         // Orientation events come many times a second; the frame redraw is all they need.
         this.zone.runOutsideAngular(() => {
           s.tracking.startHeadingWatch();
-          this.fixAgeTicker = setInterval(() => this.tickFixAge(), 1000);
+          this.stopFixAgeTicker = every(this.timers, 1000, () => this.tickFixAge());
         });
         void loadCharts().catch((error: unknown) => this.platform.log.write(`charts: ${errorText(error)}`));
       },
@@ -266,7 +270,7 @@ export class DevicePage extends Screen {
   downloadData(): void {
     const s = this.s;
     if (!s) return;
-    s.download.downloadData();
+    s.downloadData();
     this.scrollTopAtRequest = undefined;
     this.content
       ?.getScrollElement()
@@ -309,27 +313,11 @@ export class DevicePage extends Screen {
   }
 
   /**
-   * Every value the screen shows or that decides what it shows: the record, the screen's flags, the
-   * link's, the tracking's, the inputs and the kind of file. The download's counters are left out:
-   * they change with every block but are shown only through the progress text.
+   * What decides whether a frame redraws: the session's revision, which moves with every change of
+   * what it shows, the second the fix's age is measured at, and the page's own switch.
    */
   private shownValues(): unknown[] {
-    const s = this.s;
-    if (!s) return [];
-    return [
-      ...Object.values(s.device),
-      ...Object.values(s.screen),
-      ...Object.values(s.link),
-      ...Object.values(s.tracking),
-      s.flight.fileNameInput,
-      s.flight.titleInput,
-      s.flight.descriptionInput,
-      s.download.hasAccel,
-      JSON.stringify(s.readiness()),
-      this.nowMs,
-      this.spoken.enabled,
-      this.spokenLoaded,
-    ];
+    return [this.s?.revision, this.nowMs, this.spoken.enabled, this.spokenLoaded];
   }
 
   private redraw(): void {
@@ -373,8 +361,8 @@ export class DevicePage extends Screen {
   }
 
   private stopRecoveryTimers(): void {
-    if (this.fixAgeTicker !== undefined) clearInterval(this.fixAgeTicker);
-    this.fixAgeTicker = undefined;
+    this.stopFixAgeTicker?.();
+    this.stopFixAgeTicker = undefined;
     this.spoken.dispose();
   }
 }

@@ -6,6 +6,7 @@ import type { DiagnosticLog } from '../log';
 import type { FileStorage } from '../files';
 import { systemClock } from '../clock';
 import { createConsoleLog } from '../shared/console-log';
+import { realTimers } from '../shared/timers';
 import { errorText } from '../../format/error-text';
 import { lazyCentral } from './lazy-central';
 import { FilesTileStore } from '../shared/files-tile-store';
@@ -83,6 +84,7 @@ export function createPlatform(
     log,
     files,
     clock: systemClock,
+    timers: realTimers,
     serviceBase,
     position: lazyPosition(loadPosition),
     share: lazyShare(loadShare),

@@ -13,6 +13,7 @@ import { QueuedFilePicker } from './queued-file-picker';
 import { MemoryTileStore } from './memory-tile-store';
 import { ScriptedHeading } from './scripted-heading';
 import { RecordingSpeech } from './recording-speech';
+import { realTimers } from '../shared/timers';
 
 function unavailable(what: string): never {
   throw new Error(`${what} is not part of this test platform`);
@@ -67,6 +68,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     heading: new ScriptedHeading(),
     speech: new RecordingSpeech(),
     clock: { now: () => new Date(2026, 0, 2, 3, 4, 5) },
+    timers: realTimers,
     serviceBase: 'http://127.0.0.1:1',
   };
   return Object.assign(base, overrides) as TestPlatform;
