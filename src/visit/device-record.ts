@@ -5,7 +5,7 @@ import type { AltimeterReport } from '../link/altimeter-link';
 /**
  * Everything the app knows about the one connected altimeter: what the link and its packets tell,
  * and the figures of the flight processed from its data file. Every field but `id` and `name`
- * stays absent until its writer first sets it; what the screen itself shows beside it lives apart.
+ * stays absent until the visit first sets it; what the screen itself shows beside it lives apart.
  */
 export interface DeviceRecord extends Partial<FlightFigures>, AltimeterReport {
   readonly id: string;

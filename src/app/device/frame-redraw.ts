@@ -10,8 +10,8 @@ function same(a: readonly unknown[], b: readonly unknown[]): boolean {
 /**
  * Redraw requests of a screen, taken together into at most one redraw per frame. A packet asks for
  * a redraw, and so does its signal strength answer, but a frame shows only the last state; most data
- * blocks change nothing on screen at all, so a frame whose shown values equal those of the last
- * redraw is skipped. Work that needs the redrawn screen (charts in areas the redraw brings up) runs
+ * blocks change nothing on screen at all, so a frame whose values equal those of the last redraw
+ * is skipped. Work that needs the redrawn screen (charts in areas the redraw brings up) runs
  * in the same frame, after the redraw.
  */
 export class FrameRedraw {
@@ -21,7 +21,8 @@ export class FrameRedraw {
   private ended = false;
 
   /**
-   * @param shownValues every value the screen shows, or depends on; compared one by one.
+   * @param shownValues what decides whether the screen has changed (a revision count, the second
+   *   shown); compared one by one.
    * @param redraw brings the screen up to date.
    */
   constructor(
