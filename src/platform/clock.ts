@@ -2,8 +2,6 @@ export interface Clock {
   now(): Date;
 }
 
-export const systemClock: Clock = { now: () => new Date() };
-
 /**
  * Time for whatever waits: a steady count of milliseconds, and one-shot timers whose result cancels
  * them. The stall watch, the lost-link tick, the spoken updates, the screen's second and the
@@ -14,22 +12,6 @@ export interface Timers {
   now(): number;
   /** Runs `task` once, `delayMs` milliseconds from now; the result cancels it. */
   after(delayMs: number, task: () => void): () => void;
-}
-
-/** Runs `task` every `everyMs` milliseconds until the result is called. */
-export function every(timers: Timers, everyMs: number, task: () => void): () => void {
-  let cancel = (): void => undefined;
-  let stopped = false;
-  const tick = (): void => {
-    if (stopped) return;
-    cancel = timers.after(everyMs, tick);
-    task();
-  };
-  cancel = timers.after(everyMs, tick);
-  return () => {
-    stopped = true;
-    cancel();
-  };
 }
 
 export type PlatformName = 'ios' | 'android' | 'web';

@@ -13,6 +13,7 @@ import { newScreenFlags, type ScreenFlags } from './screen-flags';
 import { breadcrumbsLabel, Tracking, type TrackerWay } from './tracking';
 import { DeviceUpload } from './upload';
 import { VisitControls } from './controls';
+import { every } from './every';
 
 /** What the view behind a session provides; without a view the session runs headless. */
 export type SessionView = FlightView;
@@ -197,12 +198,10 @@ export class DeviceSession {
   private linkChange(change: LinkChange): void {
     if (change === 'lost') {
       this.stopLostTick?.();
-      const tick = (): void => {
-        this.stopLostTick = this.timers.after(1000, tick);
+      this.stopLostTick = every(this.timers, 1000, () => {
         this.revision++;
         this.changed();
-      };
-      this.stopLostTick = this.timers.after(1000, tick);
+      });
     } else if (change === 'back' || change === 'first up') {
       this.stopLostTick?.();
       this.stopLostTick = undefined;

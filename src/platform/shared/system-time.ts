@@ -1,4 +1,7 @@
-import type { Timers } from '../clock';
+import type { Clock, Timers } from '../clock';
+
+/** The phone's own date and time. */
+export const systemClock: Clock = { now: () => new Date() };
 
 /** The event loop's own timers and wall-clock milliseconds. */
 export const realTimers: Timers = {
