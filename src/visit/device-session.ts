@@ -30,8 +30,8 @@ export interface SessionOptions {
 /**
  * One visit of the device screen, free of any UI framework, and the one writer of what the screen
  * shows: the device record and the screen's flags. The parts return what they produce and the
- * session applies it here, bumping `revision` on every change, so a view redraws when the revision
- * moves and at no other time. A notification goes from the central to the link, whose decoder
+ * session applies it here, bumping `revision` on every change, so a view need redraw only when the
+ * revision moves (or the second it shows ages at). A notification goes from the central to the link, whose decoder
  * returns the update; the session applies the record's values and hands the file packets to the
  * download and the fix to the tracking, which return their results in turn; a completed file goes
  * to the flight processing, whose figures come back to the record and whose end starts the
