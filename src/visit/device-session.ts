@@ -118,6 +118,11 @@ export class DeviceSession {
     });
   }
 
+  /** Whether the processed flight's file kind carries acceleration, for its second chart. */
+  get hasAccel(): boolean {
+    return this.download.hasAccel;
+  }
+
   /** The label of the breadcrumb toggle. */
   get breadcrumbsStatus(): string {
     return breadcrumbsLabel(this.tracking.breadcrumbsOn);
