@@ -1,5 +1,5 @@
 import { LOGBOOK_DB, Logbook, type FlightValues } from '../src/logbook/logbook';
-import { createMemoryLog } from '../src/platform/log';
+import { createMemoryLog } from '../src/platform/node/memory-log';
 import type { SqlEngine } from '../src/platform/sql';
 import { SqlJsEngine } from '../src/platform/shared/sqljs-engine';
 import { sampleFlight } from '../src/logbook/sample-flight';

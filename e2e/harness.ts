@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { expect } from 'vitest';
 import { startDevService, type DevService } from '../server/dev-service';
 import { LOGBOOK_DB, Logbook, type FlightValues } from '../src/logbook/logbook';
-import { createMemoryLog } from '../src/platform/log';
+import { createMemoryLog } from '../src/platform/node/memory-log';
 import { SqlJsEngine } from '../src/platform/shared/sqljs-engine';
 
 const ROOT = resolve(import.meta.dirname, '..');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanRecord } from '../platform/ble';
 import { idleCentral } from '../platform/node/test-platform';
 import { ScriptedDialogs } from '../platform/node/scripted-dialogs';
-import { createMemoryLog } from '../platform/log';
+import { createMemoryLog } from '../platform/node/memory-log';
 import { DeviceDiscovery, SCAN_WINDOW_MS } from './discovery';
 
 /** A central whose scan reports the given records asynchronously and counts start and stop calls. */

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
-import { createMemoryLog } from '../platform/log';
+import { createMemoryLog } from '../platform/node/memory-log';
 import type { SqlConnection, SqlEngine } from '../platform/sql';
 import { SqlJsEngine } from '../platform/shared/sqljs-engine';
 import { SAVED_NUMBERS, UPLOADED_NUMBERS, type FlightRecord, type FlightValues } from './flight-record';

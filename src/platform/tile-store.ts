@@ -12,7 +12,10 @@ export interface StoredTile {
 export interface TileStore {
   /** The stored bytes, or undefined when the bin holds no such entry. */
   read(bin: string, name: string): Promise<Uint8Array | undefined>;
-  /** Creates or replaces an entry. */
+  /**
+   * Creates or replaces an entry. Names stay plain, so that every store can use them as file or key
+   * names: a letter or digit, then up to 99 letters, digits, ".", "_" or "-"; others are refused.
+   */
   write(bin: string, name: string, bytes: Uint8Array): Promise<void>;
   /** Removes an entry; nothing happens when it does not exist. */
   remove(bin: string, name: string): Promise<void>;
@@ -20,11 +23,6 @@ export interface TileStore {
   list(bin: string): Promise<StoredTile[]>;
   /** Removes a bin with everything in it. */
   removeBin(bin: string): Promise<void>;
-}
-
-/** Bin and entry names stay plain so that every store can use them as file or key names. */
-export function checkStoreName(kind: string, name: string): void {
-  if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/.test(name)) throw new Error(`bad ${kind} name: ${name}`);
 }
 
 /** The part of an HTTP answer that a tile download reads. */

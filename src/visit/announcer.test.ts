@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryLog } from '../platform/log';
+import { createMemoryLog } from '../platform/node/memory-log';
 import { MemoryKeyValueStore } from '../platform/node/memory-kv';
 import { RecordingSpeech } from '../platform/node/recording-speech';
 import type { Timers } from '../platform/clock';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryLog } from '../log';
+import { createMemoryLog } from '../node/memory-log';
 import { ScriptedDialogs } from '../node/scripted-dialogs';
 import { BLE, bleBridge, resetBle } from '../../../testing/ble-bridge';
 import { NativeError } from '../../../testing/fake-bridge';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryLog } from '../log';
+import { createMemoryLog } from '../node/memory-log';
 import { ScriptedDialogs } from '../node/scripted-dialogs';
 import { BLE, bleBridge, hex, notificationEvent, resetBle, settle } from '../../../testing/ble-bridge';
 import { deferred, NativeError } from '../../../testing/fake-bridge';

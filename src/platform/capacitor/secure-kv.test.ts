@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryLog } from '../log';
+import { createMemoryLog } from '../node/memory-log';
 import { FakeNativeBridge } from '../../../testing/fake-bridge';
 
 const STORAGE = 'SecureStorage';

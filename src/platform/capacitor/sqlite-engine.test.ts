@@ -1,6 +1,6 @@
 import initSqlJs, { type Database } from 'sql.js';
 import { describe, expect, it } from 'vitest';
-import { createMemoryLog } from '../log';
+import { createMemoryLog } from '../node/memory-log';
 import { FakeNativeBridge, NativeError } from '../../../testing/fake-bridge';
 
 const SQLITE = 'CapacitorSQLite';

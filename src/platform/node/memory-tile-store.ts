@@ -1,5 +1,6 @@
 import type { Clock } from '../clock';
-import { checkStoreName, type StoredTile, type TileStore } from '../tile-store';
+import type { StoredTile, TileStore } from '../tile-store';
+import { checkStoreName } from '../shared/store-name';
 
 /** Tiles in memory, stamped by the given clock; for tests and tools. */
 export class MemoryTileStore implements TileStore {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BleCentral } from '../ble';
 import type { Platform } from '../platform';
-import { createMemoryLog } from '../log';
+import { createMemoryLog } from './memory-log';
 import type { PositionSource } from '../position';
 import { NodeFileStorage } from './node-files';
 import { ScriptedDialogs } from './scripted-dialogs';

@@ -1,4 +1,5 @@
-import { createLog, type DiagnosticLog } from '../log';
+import type { DiagnosticLog } from '../log';
+import { createLog } from './redacting-log';
 
 /** The diagnostic log of the app: the browser or device console. */
 export function createConsoleLog(): DiagnosticLog {

@@ -1,5 +1,6 @@
 import type { BinaryFileStorage, FileStorage } from '../files';
-import { checkStoreName, type StoredTile, type TileStore } from '../tile-store';
+import type { StoredTile, TileStore } from '../tile-store';
+import { checkStoreName } from './store-name';
 
 /**
  * Tiles as files, one folder per bin. The cache bin lives in the cache root, which the phone may

@@ -1,4 +1,5 @@
-import { checkStoreName, type StoredTile, type TileStore } from '../tile-store';
+import type { StoredTile, TileStore } from '../tile-store';
+import { checkStoreName } from '../shared/store-name';
 
 const IDB_NAME = 'varnolt-tiles';
 /** The bytes, apart from their listing, so that listing a bin of thousands never loads them. */

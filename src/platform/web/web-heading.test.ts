@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { headingFromOrientation, WebHeadingSource } from './web/web-heading';
+import { headingFromOrientation, WebHeadingSource } from './web-heading';
 
 function orientation(type: string, fields: Record<string, unknown>): Event {
   return Object.assign(new Event(type), fields);
