@@ -9,14 +9,14 @@ const FRAMEWORKS = ['@angular/*', '@ionic/*'];
 
 /** The folders that run in plain Node: what the app does, apart from how it looks and which phone it is on. */
 const CORE = [
+  'src/format',
   'src/link',
-  'src/visit',
-  'src/recovery',
-  'src/maps',
   'src/flightdata',
   'src/logbook',
   'src/service',
-  'src/format',
+  'src/recovery',
+  'src/maps',
+  'src/visit',
 ];
 /** Everything in a sub-folder of the platform is an implementation or the composition; its root holds only the interfaces. */
 const PLATFORM_IMPLEMENTATIONS = [
@@ -28,6 +28,23 @@ const PLATFORM_IMPLEMENTATIONS = [
 ];
 /** Tests and their helpers put real parts together, so they may reach any layer. */
 const TEST_FILES = ['**/*.test.ts', 'testing/**'];
+/**
+ * The folders in layers, lowest first. A folder imports only from the folders below it, so no
+ * circle can form between folders, not even one whose files the file-level check sees apart.
+ */
+const LAYERS = [
+  'src/format',
+  'src/platform',
+  'src/link',
+  'src/flightdata',
+  'src/logbook',
+  'src/service',
+  'src/recovery',
+  'src/maps',
+  'src/visit',
+  'src/sim',
+  'src/app',
+];
 
 const PLUGIN_REASON =
   'native plugins are reached only through their adapter in src/platform/capacitor, so that everything else runs in Node and the browser';
@@ -45,10 +62,40 @@ const SIM_REASON =
   'the simulator sits above the link layer and below the app: it uses only the platform interfaces, and the app wires it to the simulated central';
 const PLATFORM_REASON =
   'the platform layer sits below the simulator and the app: they hand it what it needs (the web central as a factory)';
+const INTERFACES_REASON =
+  "the platform's interfaces (src/platform/*.ts) say what a platform gives and name no implementation: those live in its sub-folders";
+const PLATFORM_ROOT_REASON =
+  "the platform's root holds only its interfaces, so that whoever imports it gets no implementation: objects, classes and closures live in a sub-folder";
+const layerReason = (lower, upper) =>
+  `${lower} sits below ${upper} in the layers (${LAYERS.map((f) => f.slice(4)).join(', ')}): ` +
+  'a folder imports only from the ones below it, so no circle can form between folders';
 
 const pluginBan = (message) => ({ group: PLUGINS, message });
 const frameworkBan = { group: FRAMEWORKS, message: FRAMEWORK_REASON };
 const from = (folders) => folders.map((folder) => `./${folder}`);
+const above = (folder) => LAYERS.slice(LAYERS.indexOf(folder) + 1);
+/** The core above the platform: below it lies only the formatting, which may not see the platform at all. */
+const CORE_ON_PLATFORM = CORE.filter((folder) => above('src/platform').includes(folder));
+
+/**
+ * One zone for each pair of a core or platform folder and a core folder above it. The simulator and
+ * the app, above them all, have zones of their own with their own reasons.
+ */
+const LAYER_ZONES = LAYERS.flatMap((lower) =>
+  above(lower)
+    .filter((upper) => upper !== 'src/sim' && upper !== 'src/app')
+    .map((upper) =>
+      lower === 'src/link' && upper === 'src/visit'
+        ? // enable after the visit refactor: target './src/link' as a whole, once the link stops
+          // taking the device record and the arming texts from the visit.
+          {
+            target: './src/link/**/!(altimeter-link).ts',
+            from: './src/visit',
+            message: layerReason(lower, upper),
+          }
+        : { target: `./${lower}`, from: `./${upper}`, message: layerReason(lower, upper) },
+    ),
+);
 
 export default tseslint.config(
   {
@@ -137,7 +184,11 @@ export default tseslint.config(
           basePath: dirname(fileURLToPath(import.meta.url)),
           zones: [
             { target: from(CORE), from: './src/app', message: CORE_APP_REASON },
-            { target: from(CORE), from: from(PLATFORM_IMPLEMENTATIONS), message: CORE_PLATFORM_REASON },
+            {
+              target: from(CORE_ON_PLATFORM),
+              from: from(PLATFORM_IMPLEMENTATIONS),
+              message: CORE_PLATFORM_REASON,
+            },
             { target: from(CORE), from: './src/sim', message: CORE_SIM_REASON },
             {
               target: './src/sim',
@@ -145,12 +196,34 @@ export default tseslint.config(
               message: SIM_REASON,
             },
             { target: './src/platform', from: ['./src/sim', './src/app'], message: PLATFORM_REASON },
+            {
+              target: './src/platform/*.ts',
+              from: from(PLATFORM_IMPLEMENTATIONS),
+              message: INTERFACES_REASON,
+            },
+            ...LAYER_ZONES,
           ],
         },
       ],
     },
   },
-
+  {
+    files: ['src/platform/*.ts'],
+    // enable after the visit refactor: the clock's root file still holds the system clock.
+    ignores: [...TEST_FILES, 'src/platform/clock.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'ClassDeclaration',
+          'ClassExpression',
+          'ObjectExpression',
+          'ArrowFunctionExpression',
+          'FunctionExpression',
+        ].map((selector) => ({ selector, message: PLATFORM_ROOT_REASON })),
+      ],
+    },
+  },
   {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: {

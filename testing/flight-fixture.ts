@@ -1,5 +1,5 @@
 /** Small hand-made data files for the analysis tests: rows described by what they should mean. */
-import { LINE_LENGTHS } from '../src/flightdata/file-types';
+import { LINE_LENGTHS } from '../src/link/file-types';
 
 export interface FixtureRow {
   timeS: number;

@@ -7,7 +7,12 @@ import { afterAll, describe, expect, it } from 'vitest';
 // The layer rules, proved on probe sources placed (by path only) in the folder under test. Only
 // the import rules run: the probes need no types and exist nowhere on disk.
 const root = fileURLToPath(new URL('..', import.meta.url));
-const LAYER_RULES = new Set(['no-restricted-imports', 'import-x/no-restricted-paths', 'import-x/no-cycle']);
+const LAYER_RULES = new Set([
+  'no-restricted-imports',
+  'import-x/no-restricted-paths',
+  'import-x/no-cycle',
+  'no-restricted-syntax',
+]);
 const eslint = new ESLint({
   cwd: root,
   ignore: false,
@@ -110,9 +115,27 @@ describe('layer rules', () => {
     ],
     [
       'the core reaching the platform composition',
-      'src/format/probe.ts',
+      'src/maps/probe.ts',
       '../platform/compose/create-platform',
       'only through its interfaces',
+    ],
+    [
+      'the link reaching a shared implementation',
+      'src/link/probe.ts',
+      '../platform/shared/fetch-http',
+      'only through its interfaces',
+    ],
+    [
+      'the link reaching the log that redacts',
+      'src/link/probe.ts',
+      '../platform/shared/redacting-log',
+      'only through its interfaces',
+    ],
+    [
+      'a platform interface naming an implementation',
+      'src/platform/probe.ts',
+      './shared/console-log',
+      'name no implementation',
     ],
     [
       'the core reaching the simulator',
@@ -151,6 +174,79 @@ describe('layer rules', () => {
     expect(found[0]?.message).toContain(why);
   });
 
+  it('a fixture in the core is no test: its screen and simulator are refused', async () => {
+    const found = await problems(
+      'src/flightdata/probe-fixture.ts',
+      "import '../app/device/device.page';\nimport '../sim/flight-model';",
+    );
+    expect(found).toEqual([
+      {
+        rule: 'import-x/no-restricted-paths',
+        message: expect.stringContaining('never reaches up into src/app'),
+      },
+      { rule: 'import-x/no-restricted-paths', message: expect.stringContaining('sits above the core') },
+    ]);
+  });
+
+  describe('folders in layers', () => {
+    // Each with a file to import, lowest first; the simulator and the app above them have their own rules.
+    const layers = [
+      ['format', 'numbers'],
+      ['platform', 'ble'],
+      ['link', 'nus'],
+      ['flightdata', 'csv'],
+      ['logbook', 'logbook'],
+      ['service', 'login'],
+      ['recovery', 'geo'],
+      ['maps', 'tile-math'],
+      ['visit', 'readiness'],
+    ] as const;
+    const pairs = layers.flatMap(([lower, lowerFile], i) =>
+      layers.slice(i + 1).map(([upper, upperFile]) => [lower, upper, lowerFile, upperFile] as const),
+    );
+
+    it.each(pairs)('src/%s may not import src/%s', async (lower, upper, _lowerFile, upperFile) => {
+      const found = await problems(`src/${lower}/probe.ts`, `import '../${upper}/${upperFile}';`);
+      expect(found).toEqual([
+        {
+          rule: 'import-x/no-restricted-paths',
+          message: expect.stringContaining(`src/${lower} sits below src/${upper}`),
+        },
+      ]);
+    });
+
+    it.each(pairs)('src/%s is below src/%s, which may import it', async (lower, upper, lowerFile) => {
+      expect(await problems(`src/${upper}/probe.ts`, `import '../${lower}/${lowerFile}';`)).toEqual([]);
+    });
+  });
+
+  describe("the platform's root", () => {
+    it.each([
+      ['a class', 'export class MemoryKeyValueStore {}'],
+      ['an object', 'export const systemClock = { offsetMs: 0 };'],
+      ['an arrow function', 'export const consoleSink = (line: string): string => line;'],
+      ['a closure', 'export function createLog(): () => void {\n  return function write(): void {};\n}'],
+    ])('refuses an implementation: %s', async (_name, code) => {
+      const found = await problems('src/platform/probe.ts', code);
+      expect(found).toEqual([
+        { rule: 'no-restricted-syntax', message: expect.stringContaining('holds only its interfaces') },
+      ]);
+    });
+
+    it('keeps interfaces, constants and plain helpers', async () => {
+      const code = [
+        "import type { Clock } from './clock';",
+        'export interface Timer { clock: Clock; cancel(): void }',
+        'export type Sink = (line: string) => void;',
+        'export const HTTP_TIMEOUT_MS = 30_000;',
+        'export function joinPath(directory: string, fileName: string): string {',
+        '  return `${directory}/${fileName}`;',
+        '}',
+      ].join('\n');
+      expect(await problems('src/platform/probe.ts', code)).toEqual([]);
+    });
+  });
+
   it.each([
     ['the core using a platform interface', 'src/link/probe.ts', "import '../platform/ble';"],
     ['the visit using its own parts', 'src/visit/probe.ts', "import './device-session';"],
@@ -163,6 +259,11 @@ describe('layer rules', () => {
       'a core test putting real parts together',
       'src/service/probe.test.ts',
       "import '../platform/node/test-platform';\nimport '../sim/flight-model';",
+    ],
+    [
+      'a test helper putting a screen and the simulator together',
+      'testing/probe-fixture.ts',
+      "import '../src/app/device/device.page';\nimport '../src/sim/flight-model';",
     ],
     [
       'the app composing platform and simulator',

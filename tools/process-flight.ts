@@ -11,7 +11,7 @@ import { appendCsvRowLines, csvHeaderLine } from '../src/flightdata/csv';
 import { FLIGHT_FIGURE_KEYS, type FlightFigureKey } from '../src/flightdata/flight-figures';
 import { exitQuietlyOnClosedPipe } from './stdout';
 import { errorText } from '../src/format/error-text';
-import { LINE_LENGTHS as FILE_LINE_LENGTHS } from '../src/flightdata/file-types';
+import { LINE_LENGTHS as FILE_LINE_LENGTHS } from '../src/link/file-types';
 
 const LINE_LENGTHS: Readonly<Record<number, number | undefined>> = FILE_LINE_LENGTHS;
 

@@ -4,7 +4,7 @@ import { readSeries } from './flight-columns';
 import type { FlightProfile } from './flight-profile';
 import { rawAltitudes, spikeFilter } from './spike-filter';
 import { WindowBounds, WindowFit } from './window-fit';
-import { LINE_LENGTHS, type FileType } from './file-types';
+import { LINE_LENGTHS, type FileType } from '../link/file-types';
 
 export { ONE_G_FT_S2 } from './flight-units';
 export { windowSearch, type WindowSearch } from './window-fit';

@@ -6,7 +6,7 @@
  */
 import { roundHalfUp } from '../format/numbers';
 import type { Packet } from './decoder';
-import { LINE_LENGTHS } from '../flightdata/file-types';
+import { LINE_LENGTHS } from './file-types';
 import type { Timers } from '../platform/clock';
 
 export interface DataFileKind {

@@ -1,6 +1,6 @@
 import { formatDecimal, toFixedText } from '../format/numbers';
 import type { AreaPlan, SavedArea, SaveOutcome } from './offline-tiles';
-import type { LatLon } from './tile-math';
+import type { LatLon } from '../platform/position';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 

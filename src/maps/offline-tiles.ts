@@ -1,7 +1,8 @@
 import type { Clock } from '../platform/clock';
 import type { DiagnosticLog } from '../platform/log';
 import type { TileFetch, TileStore } from '../platform/tile-store';
-import { parseTileName, tileName, tilesAround, zoomRange, type LatLon, type TileCoord } from './tile-math';
+import type { LatLon } from '../platform/position';
+import { parseTileName, tileName, tilesAround, zoomRange, type TileCoord } from './tile-math';
 import { errorText } from '../format/error-text';
 
 /** An imagery service the app draws from. */

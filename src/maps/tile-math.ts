@@ -4,6 +4,7 @@
  * Unlike the tracking figures, this uses the full-precision π: tiles must line up with the
  * services' own grid.
  */
+import type { LatLon } from '../platform/position';
 
 /** Mercator stops here; beyond it the projection runs off to infinity. */
 export const MAX_MERCATOR_LAT = 85.0511287798;
@@ -16,10 +17,8 @@ export interface TileCoord {
   y: number;
 }
 
-export interface LatLon {
-  lat: number;
-  lon: number;
-}
+// The device screen and its spoken updates still take the place type from here.
+export type { LatLon };
 
 const toRad = (deg: number): number => (deg * Math.PI) / 180;
 const toDeg = (rad: number): number => (rad * 180) / Math.PI;

@@ -1,7 +1,11 @@
-/** The phone's position, decimal degrees. */
-export interface Position {
+/** A place on the Earth, decimal degrees. */
+export interface LatLon {
   lat: number;
   lon: number;
+}
+
+/** The phone's position. */
+export interface Position extends LatLon {
   /** Radius of the fix's likely error, metres, where the platform gives one. */
   accuracyM?: number;
 }

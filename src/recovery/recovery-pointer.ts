@@ -1,6 +1,6 @@
 import { formatDecimal, roundHalfUp } from '../format/numbers';
 import { bearingDegrees, distanceAndBearing, FEET_PER_MILE } from './geo';
-import type { LatLon } from '../maps/tile-math';
+import type { LatLon } from '../platform/position';
 
 export const WAITING_FOR_PHONE = 'Waiting for phone position';
 export const RELATIVE_TO_HEADING = 'Arrow: the way the phone faces';

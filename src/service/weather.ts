@@ -66,8 +66,8 @@ export async function fetchWeather(
   }
 }
 
-/** A position in degrees. */
-export interface LatLon {
+/** Where the weather is looked up: the launch site, in degrees. */
+export interface SitePosition {
   latDeg: number;
   lonDeg: number;
 }
@@ -86,7 +86,7 @@ export class LaunchWeather implements WeatherFields {
 
   constructor(
     private readonly platform: Platform,
-    private readonly position: () => LatLon,
+    private readonly position: () => SitePosition,
   ) {}
 
   /** Starts the lookup and returns at once; the six fields change together when it succeeds. */

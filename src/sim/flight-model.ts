@@ -1,6 +1,6 @@
 import { createRandom, deriveSeed, type Random } from './random';
 import { ONE_G_FT_S2 } from '../flightdata/flight-units';
-import { LINE_LENGTHS as FILE_LINE_LENGTHS } from '../flightdata/file-types';
+import { LINE_LENGTHS as FILE_LINE_LENGTHS } from '../link/file-types';
 
 /**
  * A physical model of one model-rocket flight as the altimeter records it: pad wait, boost on a

@@ -1,6 +1,6 @@
 import { Component, Input } from '@angular/core';
 import { recoveryPointer, type RecoveryPointerView } from '../../recovery/recovery-pointer';
-import type { LatLon } from '../../maps/tile-math';
+import type { LatLon } from '../../platform/position';
 
 /**
  * The way to the rocket: a large arrow from the phone to the tracker, turned by the phone's heading
