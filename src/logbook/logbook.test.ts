@@ -6,7 +6,13 @@ import { beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
 import { createMemoryLog } from '../platform/node/memory-log';
 import type { SqlConnection, SqlEngine } from '../platform/sql';
 import { SqlJsEngine } from '../platform/shared/sqljs-engine';
-import { SAVED_NUMBERS, UPLOADED_NUMBERS, type FlightRecord, type FlightValues } from './flight-record';
+import {
+  DEVICE_FIGURES,
+  SAVED_NUMBERS,
+  UPLOADED_NUMBERS,
+  type FlightRecord,
+  type FlightValues,
+} from './flight-record';
 import { LOGBOOK_DB, Logbook } from './logbook';
 import { sampleFlight } from './sample-flight';
 
@@ -220,19 +226,36 @@ describe('the column table', () => {
       ['humidity', 'weather humidity'],
       ['clouds', 'weather cloudCover'],
     ]);
-    expect(UPLOADED_NUMBERS).toEqual([
-      ['apogee', 'apogee'],
-      ['max_vertical_velocity', 'max_speed'],
-      ['avg_descent_rate', 'avgDescent'],
-      ['time_to_burnout', 'timeToBurnout'],
-      ['time_to_apogee', 'timeToApogee'],
-      ['time_to_landing', 'totalTime'],
-      ['avg_wind', 'avgWind'],
-      ['wind_gust', 'windGust'],
-      ['wind_dir', 'windDir'],
-      ['temp', 'temp'],
-      ['humidity', 'humidity'],
-      ['cloud_cover', 'clouds'],
+    const uploaded = UPLOADED_NUMBERS.map((n) => [
+      n.field,
+      n.column,
+      'figure' in n ? n.figure : `weather ${n.weather}`,
+      n.decimals,
+    ]);
+    expect(uploaded).toEqual([
+      ['apogee', 'apogee', 'maxAlt', 1],
+      ['max_vertical_velocity', 'max_speed', 'maxVelocity', 1],
+      ['avg_descent_rate', 'avgDescent', 'avgDescent', 1],
+      ['time_to_burnout', 'timeToBurnout', 'timeToBurnout', 2],
+      ['time_to_apogee', 'timeToApogee', 'timeToApogee', 2],
+      ['time_to_landing', 'totalTime', 'totalTime', 2],
+      ['avg_wind', 'avgWind', 'weather avgWind', 1],
+      ['wind_gust', 'windGust', 'weather windGust', 1],
+      ['wind_dir', 'windDir', 'weather windDir', 0],
+      ['temp', 'temp', 'weather temp', 1],
+      ['humidity', 'humidity', 'weather humidity', 0],
+      ['cloud_cover', 'clouds', 'weather cloudCover', 0],
+    ]);
+  });
+
+  it('gives the device screen the figures of a fresh flight with their labels, decimals and units', () => {
+    expect(DEVICE_FIGURES.map((f) => [f.label, f.figure, f.decimals, f.unit])).toEqual([
+      ['Max Altitude', 'maxAlt', 0, 'ft'],
+      ['Max Speed', 'maxVelocity', 0, 'ft/s'],
+      ['Avg. Descent Rate', 'avgDescent', 0, 'ft/s'],
+      ['Time To Burnout', 'timeToBurnout', 1, 's'],
+      ['Time To Apogee', 'timeToApogee', 1, 's'],
+      ['Total Time', 'totalTime', 1, 's'],
     ]);
   });
 });

@@ -6,7 +6,7 @@ import { readFlightCsv } from '../flightdata/csv-read';
 import type { FlightProfile } from '../flightdata/flight-profile';
 import { flightMarkers, type FlightMarker } from '../flightdata/flight-markers';
 import { readSimulationCsv } from '../flightdata/simulation-import';
-import type { FlightRecord } from './flight-record';
+import { SHOWN_COLUMNS, type FlightRecord } from './flight-record';
 import { joinPath } from '../platform/files';
 import type { Platform } from '../platform/platform';
 import type { ShareOutcome } from '../platform/share';
@@ -175,27 +175,13 @@ export function reportDateLine(record: FlightRecord, now: Date): string {
   return `Report of ${day} ${two(now.getHours())}:${two(now.getMinutes())}`;
 }
 
-const REPORT_FIGURES: readonly (readonly [string, keyof FlightRecord, string])[] = [
-  ['Apogee', 'apogee', 'ft'],
-  ['Max Speed', 'max_speed', 'ft/s'],
-  ['Time To Burnout', 'timeToBurnout', 's'],
-  ['Time To Apogee', 'timeToApogee', 's'],
-  ['Time To Eject', 'timeToEject', 's'],
-  ['Apogee To Eject', 'apogeeToEject', 's'],
-  ['Total Time', 'totalTime', 's'],
-  ['Avg Descent', 'avgDescent', 'ft/s'],
-  ['Avg Wind', 'avgWind', ''],
-  ['Wind Gust', 'windGust', ''],
-  ['Wind Dir', 'windDir', ''],
-  ['Temp', 'temp', ''],
-  ['Humidity', 'humidity', ''],
-  ['Cloud Cover', 'clouds', ''],
-];
+/** The numbers among the flight screen's lines, with their units. */
+const REPORT_FIGURES = SHOWN_COLUMNS.filter((shown) => shown.type === 'REAL');
 
 /** The report's figure lines, flight figures with their units, weather as the service gave it. */
 export function reportFigureLines(record: FlightRecord): string[] {
-  return REPORT_FIGURES.map(([label, key, unit]) => {
-    const value = record[key];
+  return REPORT_FIGURES.map(({ label, column, unit }) => {
+    const value = record[column];
     const text = typeof value === 'number' ? plainNumberText(value) : (value ?? '');
     return `${label}: ${text}${text && unit ? ` ${unit}` : ''}`;
   });

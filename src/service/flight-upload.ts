@@ -114,7 +114,7 @@ function secretsOf(login: LoginState): string[] {
  * value, and inventing one (a 0 apogee) would put a false figure into the user's account.
  */
 export function logbookUploadFields(record: FlightRecord): UploadFields {
-  const numbers = UPLOADED_NUMBERS.map(([field, column]) => {
+  const numbers = UPLOADED_NUMBERS.map(({ field, column }) => {
     const value = record[column];
     return [field, typeof value === 'number' ? plainNumberText(value) : ''] as const;
   });
