@@ -2,7 +2,7 @@ import { LOGBOOK_DB, Logbook, type FlightValues } from '../src/logbook/logbook';
 import { createMemoryLog } from '../src/platform/node/memory-log';
 import type { SqlEngine } from '../src/platform/sql';
 import { SqlJsEngine } from '../src/platform/shared/sqljs-engine';
-import { sampleFlight } from '../src/logbook/sample-flight';
+import { sampleFlight } from '../testing/sample-flight';
 import { medianMsAsync, type BenchFigure } from './bench';
 
 const ROWS = 10_000;

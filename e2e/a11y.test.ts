@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_DEMO_EMAIL } from '../server/dev-service';
-import { sampleFlight } from '../src/logbook/sample-flight';
+import { sampleFlight } from '../testing/sample-flight';
 import { axeFindings, openAppWithService, seedLogbook } from './harness';
 
 let setup: Awaited<ReturnType<typeof openAppWithService>>;

@@ -2,7 +2,7 @@
 import { createLog } from '../../src/platform/shared/redacting-log';
 import { createIndexedDbSqlEngine } from '../../src/platform/web/indexeddb-sqlite';
 import { logbookFor } from '../../src/logbook/logbook';
-import { sampleFlight } from '../../src/logbook/sample-flight';
+import { sampleFlight } from '../../testing/sample-flight';
 
 const ROWS = 10_000;
 

@@ -14,7 +14,7 @@ import {
   type FlightValues,
 } from './flight-record';
 import { LOGBOOK_DB, Logbook } from './logbook';
-import { sampleFlight } from './sample-flight';
+import { sampleFlight } from '../../testing/sample-flight';
 
 const SQLITE3 = '/usr/bin/sqlite3';
 

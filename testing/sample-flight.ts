@@ -1,4 +1,4 @@
-import type { FlightValues } from './logbook';
+import type { FlightValues } from '../src/logbook/logbook';
 
 /** For tests and benchmarks: the values of one saved flight, every number distinct. */
 export function sampleFlight(overrides: Partial<FlightValues> = {}): FlightValues {
