@@ -7,27 +7,6 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 const PLUGINS = ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@capawesome/*'];
 const FRAMEWORKS = ['@angular/*', '@ionic/*'];
 
-/** The folders that run in plain Node: what the app does, apart from how it looks and which phone it is on. */
-const CORE = [
-  'src/format',
-  'src/link',
-  'src/flightdata',
-  'src/logbook',
-  'src/service',
-  'src/recovery',
-  'src/maps',
-  'src/visit',
-];
-/** Everything in a sub-folder of the platform is an implementation or the composition; its root holds only the interfaces. */
-const PLATFORM_IMPLEMENTATIONS = [
-  'src/platform/capacitor',
-  'src/platform/web',
-  'src/platform/node',
-  'src/platform/shared',
-  'src/platform/compose',
-];
-/** Tests and their helpers put real parts together, so they may reach any layer. */
-const TEST_FILES = ['**/*.test.ts', 'testing/**'];
 /**
  * The folders in layers, lowest first. A folder imports only from the folders below it, so no
  * circle can form between folders, not even one whose files the file-level check sees apart.
@@ -45,6 +24,21 @@ const LAYERS = [
   'src/sim',
   'src/app',
 ];
+/**
+ * The folders that run in plain Node: what the app does, apart from how it looks and which phone it
+ * is on. Everything in the layers but the platform, the simulator and the app.
+ */
+const CORE = LAYERS.filter((folder) => !['src/platform', 'src/sim', 'src/app'].includes(folder));
+/** Everything in a sub-folder of the platform is an implementation or the composition; its root holds only the interfaces. */
+const PLATFORM_IMPLEMENTATIONS = [
+  'src/platform/capacitor',
+  'src/platform/web',
+  'src/platform/node',
+  'src/platform/shared',
+  'src/platform/compose',
+];
+/** Tests and their helpers put real parts together, so they may reach any layer. */
+const TEST_FILES = ['**/*.test.ts', 'testing/**'];
 
 const PLUGIN_REASON =
   'native plugins are reached only through their adapter in src/platform/capacitor, so that everything else runs in Node and the browser';
