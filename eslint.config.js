@@ -78,17 +78,7 @@ const CORE_ON_PLATFORM = CORE.filter((folder) => above('src/platform').includes(
 const LAYER_ZONES = LAYERS.flatMap((lower) =>
   above(lower)
     .filter((upper) => upper !== 'src/sim' && upper !== 'src/app')
-    .map((upper) =>
-      lower === 'src/link' && upper === 'src/visit'
-        ? // enable after the visit refactor: target './src/link' as a whole, once the link stops
-          // taking the device record and the arming texts from the visit.
-          {
-            target: './src/link/**/!(altimeter-link).ts',
-            from: './src/visit',
-            message: layerReason(lower, upper),
-          }
-        : { target: `./${lower}`, from: `./${upper}`, message: layerReason(lower, upper) },
-    ),
+    .map((upper) => ({ target: `./${lower}`, from: `./${upper}`, message: layerReason(lower, upper) })),
 );
 
 export default tseslint.config(
@@ -203,8 +193,7 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/*.ts'],
-    // enable after the visit refactor: the clock's root file still holds the system clock.
-    ignores: [...TEST_FILES, 'src/platform/clock.ts'],
+    ignores: TEST_FILES,
     rules: {
       'no-restricted-syntax': [
         'error',
