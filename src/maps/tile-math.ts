@@ -17,9 +17,6 @@ export interface TileCoord {
   y: number;
 }
 
-// The device screen and its spoken updates still take the place type from here.
-export type { LatLon };
-
 const toRad = (deg: number): number => (deg * Math.PI) / 180;
 const toDeg = (rad: number): number => (rad * 180) / Math.PI;
 

@@ -1,7 +1,7 @@
 import type { Announcer, PointerReading } from './announcer';
 import { AnnouncedChanges, type AnnouncedState } from './announced-changes';
 import { recoveryPointer } from '../recovery/recovery-pointer';
-import type { LatLon } from '../maps/tile-math';
+import type { LatLon } from '../platform/position';
 
 /** What the way to the rocket is read from: the tracker's last real fix and the phone's position. */
 export interface RecoveryPositions {

@@ -1,5 +1,6 @@
 import { toFixedText } from '../format/numbers';
 import type { FlightFigureKey } from '../flightdata/flight-figures';
+import { UPLOADED_NUMBERS } from '../logbook/flight-record';
 import type { DeviceRecord } from './device-record';
 import { joinPath } from '../platform/files';
 import type { Platform } from '../platform/platform';
@@ -14,25 +15,6 @@ import { errorText } from '../format/error-text';
  * after the upload can never take away a local save of the same name that a logbook row names.
  */
 export const UPLOAD_DIRECTORY = 'uploads';
-
-/** The figures an upload sends, with their field names and decimals. */
-const FIGURE_FIELDS: readonly (readonly [string, FlightFigureKey, number])[] = [
-  ['apogee', 'maxAlt', 1],
-  ['max_vertical_velocity', 'maxVelocity', 1],
-  ['avg_descent_rate', 'avgDescent', 1],
-  ['time_to_burnout', 'timeToBurnout', 2],
-  ['time_to_apogee', 'timeToApogee', 2],
-  ['time_to_landing', 'totalTime', 2],
-];
-
-const WEATHER_FIELDS: readonly (readonly [string, keyof WeatherFields, number])[] = [
-  ['avg_wind', 'avgWind', 1],
-  ['wind_gust', 'windGust', 1],
-  ['wind_dir', 'windDir', 0],
-  ['temp', 'temp', 1],
-  ['humidity', 'humidity', 0],
-  ['cloud_cover', 'cloudCover', 0],
-];
 
 /** The device screen's upload of the flight just processed, with the screen's own login state. */
 export class DeviceUpload implements LoginState {
@@ -52,13 +34,14 @@ export class DeviceUpload implements LoginState {
       ['title', this.flight.titleInput],
       ['description', this.flight.descriptionInput],
     ];
-    for (const [field, key, decimals] of FIGURE_FIELDS) {
-      const value = this.device[key];
-      if (value === undefined) return { unset: key };
-      fields.push([field, toFixedText(value, decimals)]);
+    // Table order puts every figure before the weather, so the first unset figure stops the upload.
+    for (const entry of UPLOADED_NUMBERS) {
+      if ('figure' in entry) {
+        const value = this.device[entry.figure];
+        if (value === undefined) return { unset: entry.figure };
+        fields.push([entry.field, toFixedText(value, entry.decimals)]);
+      } else fields.push([entry.field, toFixedText(this.weather[entry.weather], entry.decimals)]);
     }
-    for (const [field, key, decimals] of WEATHER_FIELDS)
-      fields.push([field, toFixedText(this.weather[key], decimals)]);
     return { fields };
   }
 

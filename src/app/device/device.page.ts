@@ -6,6 +6,7 @@ import type { Platform } from '../../platform/platform';
 import { deviceRecordFromScan, type DeviceRecord } from '../../visit/device-record';
 import type { Readiness } from '../../visit/readiness';
 import { formatDecimal } from '../../format/numbers';
+import { DEVICE_FIGURES } from '../../logbook/flight-record';
 import { PLATFORM } from '../platform.token';
 import { PlatformReady } from '../platform-ready';
 import { Screen } from '../screen';
@@ -18,7 +19,7 @@ import { Announcer } from '../../visit/announcer';
 import type { Timers } from '../../platform/clock';
 import { every } from '../../visit/every';
 import { SpokenUpdates } from '../../visit/spoken-updates';
-import type { LatLon } from '../../maps/tile-math';
+import type { LatLon } from '../../platform/position';
 import { errorText } from '../../format/error-text';
 import { APP_VERSION } from '../app-version';
 
@@ -69,14 +70,9 @@ function centralOutsideZone(central: BleCentral, zone: NgZone): BleCentral {
 }
 
 /** The processed flight's figures. */
-const FIGURE_ROWS: readonly ValueRow[] = [
-  row('Max Altitude', 'maxAlt', 0, 0, ' ft'),
-  row('Max Speed', 'maxVelocity', 0, 0, ' ft/s'),
-  row('Avg. Descent Rate', 'avgDescent', 0, 0, ' ft/s'),
-  row('Time To Burnout', 'timeToBurnout', 1, 1, ' s'),
-  row('Time To Apogee', 'timeToApogee', 1, 1, ' s'),
-  row('Total Time', 'totalTime', 1, 1, ' s'),
-];
+const FIGURE_ROWS: readonly ValueRow[] = DEVICE_FIGURES.map(({ label, figure, decimals, unit }) =>
+  row(label, figure, decimals, decimals, ` ${unit}`),
+);
 
 /** The tracker's fix and the way to it. */
 const GPS_ROWS: readonly ValueRow[] = [
