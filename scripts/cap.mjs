@@ -4,11 +4,26 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeVersionXcconfig } from './native-version.mjs';
 
 const MIN_MAJOR = 22;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cli = join('node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
 const args = process.argv.slice(2);
+
+// Before the tool copies anything, so a sync leaves the iOS project at package.json's version.
+writeVersionXcconfig();
+
+// A development or test build points at a service on this machine, which on a phone is the phone
+// itself: such a bundle is never copied into a native project.
+if (args.some((arg) => arg === 'sync' || arg === 'copy')) {
+  const tsx = join(root, 'node_modules', '.bin', 'tsx');
+  const check = spawnSync(tsx, [join('scripts', 'bundle-addresses.ts'), 'www'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (check.status !== 0) process.exit(check.status ?? 1);
+}
 
 const major = Number(process.versions.node.split('.')[0]);
 const [command, commandArgs] =

@@ -1,3 +1,4 @@
+import type { AppExit } from './app-exit';
 import type { BleCentral } from './ble';
 import type { Clock, PlatformName, Timers } from './clock';
 import type { Dialogs } from './dialogs';
@@ -5,6 +6,7 @@ import type { FilePicker } from './file-picker';
 import type { FileStorage } from './files';
 import type { HeadingSource } from './heading';
 import type { HttpClient } from './http';
+import type { KeepAwake } from './keep-awake';
 import type { KeyValueStore } from './kv';
 import type { DiagnosticLog } from './log';
 import type { PositionSource } from './position';
@@ -32,6 +34,9 @@ export interface Platform {
   tileFetch: TileFetch;
   heading: HeadingSource;
   speech: SpeechOutput;
+  keepAwake: KeepAwake;
+  /** Leaves the app when the system's back gesture finds no screen to go back to. */
+  appExit: AppExit;
   log: DiagnosticLog;
   clock: Clock;
   /** Timers and the steady milliseconds they run on. */

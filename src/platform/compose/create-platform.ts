@@ -12,8 +12,12 @@ import { FilesTileStore } from '../shared/files-tile-store';
 import { IndexedDbTileStore } from '../web/indexeddb-tile-store';
 import { WebHeadingSource } from '../web/web-heading';
 import { WebSpeechOutput } from '../web/web-speech';
+import { WebKeepAwake } from '../web/web-keep-awake';
+import { webAppExit } from '../web/web-app-exit';
 import {
+  lazyAppExit,
   lazyFilePicker,
+  lazyKeepAwake,
   lazyFiles,
   lazyHttp,
   lazyKv,
@@ -92,6 +96,8 @@ export function createPlatform(
     // The motion plugin hands on the web view's own orientation events, so phones read them here too.
     heading: new WebHeadingSource(),
     speech: new WebSpeechOutput(),
+    keepAwake: new WebKeepAwake(),
+    appExit: webAppExit,
   };
   if (Capacitor.isNativePlatform()) {
     const phone = loadOnce(() => loadPhoneServices(log, dialogs));
@@ -105,8 +111,23 @@ export function createPlatform(
     const loadVoice = loadOnce(
       async () => new (await import('../capacitor/capacitor-speech')).CapacitorSpeechOutput(),
     );
+    const loadAwake = loadOnce(
+      async () => new (await import('../capacitor/capacitor-keep-awake')).CapacitorKeepAwake(),
+    );
+    const loadExit = loadOnce(
+      async () => new (await import('../capacitor/capacitor-app-exit')).CapacitorAppExit(),
+    );
     // A phone loads its plugin adapters from the app package at once, so no screen waits for them.
-    for (const load of [phone, loadFiles, loadPosition, loadSheet, loadChooser, loadVoice])
+    for (const load of [
+      phone,
+      loadFiles,
+      loadPosition,
+      loadSheet,
+      loadChooser,
+      loadVoice,
+      loadAwake,
+      loadExit,
+    ])
       load().catch((error: unknown) => log.write(`platform services: ${errorText(error)}`));
     return {
       ...base,
@@ -114,6 +135,8 @@ export function createPlatform(
       share: lazyShare(loadSheet),
       filePicker: lazyFilePicker(loadChooser),
       speech: lazySpeech(loadVoice),
+      keepAwake: lazyKeepAwake(loadAwake),
+      appExit: lazyAppExit(loadExit),
       central: lazyCentral(async () => (await phone()).central),
       sql: lazySql(async () => (await phone()).sql),
       kv: lazyKv(async () => (await phone()).kv),

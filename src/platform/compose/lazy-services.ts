@@ -1,6 +1,8 @@
+import type { AppExit } from '../app-exit';
 import type { FilePicker } from '../file-picker';
 import type { BinaryFileStorage, FileStorage } from '../files';
 import type { HttpClient } from '../http';
+import type { KeepAwake } from '../keep-awake';
 import type { KeyValueStore } from '../kv';
 import type { PositionSource, PositionWatch } from '../position';
 import type { ShareTarget } from '../share';
@@ -75,6 +77,17 @@ export function lazySpeech(load: Loader<SpeechOutput>): SpeechOutput {
     speak: async (text) => (await load()).speak(text),
     stop: async () => (await load()).stop(),
   };
+}
+
+export function lazyKeepAwake(load: Loader<KeepAwake>): KeepAwake {
+  return {
+    keepAwake: async () => (await load()).keepAwake(),
+    allowSleep: async () => (await load()).allowSleep(),
+  };
+}
+
+export function lazyAppExit(load: Loader<AppExit>): AppExit {
+  return { exit: async () => (await load()).exit() };
 }
 
 /**

@@ -67,6 +67,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     tileFetch: async () => unavailable('tile fetch'),
     heading: new ScriptedHeading(),
     speech: new RecordingSpeech(),
+    keepAwake: { keepAwake: async () => undefined, allowSleep: async () => undefined },
+    appExit: { exit: async () => undefined },
     clock: { now: () => new Date(2026, 0, 2, 3, 4, 5) },
     timers: realTimers,
     serviceBase: 'http://127.0.0.1:1',
