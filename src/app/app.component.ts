@@ -1,4 +1,11 @@
-import { Component, Inject } from '@angular/core';
+import { Component, Inject, ViewChild } from '@angular/core';
+import {
+  ActionSheetController,
+  AlertController,
+  IonRouterOutlet,
+  LoadingController,
+  Platform as IonicPlatform,
+} from '@ionic/angular';
 import type { Platform } from '../platform/platform';
 import { errorText } from '../format/error-text';
 import { PlatformReady } from './platform-ready';
@@ -9,6 +16,11 @@ export interface MenuEntry {
   url: string;
   icon: string;
 }
+
+/** Above Ionic's own overlay handler, which closes only the overlays a tap beside them would close. */
+const OVERLAY_BACK_PRIORITY = 101;
+/** Below the navigation's handler, which goes back a screen whenever there is one. */
+const LEAVE_BACK_PRIORITY = -1;
 
 @Component({
   selector: 'app-root',
@@ -22,15 +34,22 @@ export class AppComponent {
     { title: 'Logbook', url: '/logs', icon: 'book' },
   ];
   /**
-   * Screens for the field, shown in the menu below the three main entries. They are kept out of
+   * Further screens, shown in the menu below the three main entries. They are kept out of
    * `appPages`, which holds exactly the main screens.
    */
-  readonly fieldPages: readonly MenuEntry[] = [{ title: 'Offline Maps', url: '/offline-maps', icon: 'map' }];
+  readonly morePages: readonly MenuEntry[] = [{ title: 'Offline Maps', url: '/offline-maps', icon: 'map' }];
+
+  @ViewChild(IonRouterOutlet, { static: true }) private outlet?: IonRouterOutlet;
 
   constructor(
     private readonly ready: PlatformReady,
     @Inject(PLATFORM) private readonly platform: Platform,
+    private readonly ionic: IonicPlatform,
+    private readonly alerts: AlertController,
+    private readonly actionSheets: ActionSheetController,
+    private readonly loading: LoadingController,
   ) {
+    this.handleBackButton();
     void this.initializeApp();
   }
 
@@ -47,5 +66,24 @@ export class AppComponent {
     } catch (error) {
       log.write(`start-up: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * The phone's back button, as Android users expect it: an open dialog closes first (a message box
+   * as if acknowledged, a question as if cancelled), then the side menu, then the screen goes back
+   * one; on the first screen the app is left. A busy overlay holds it, as it holds every touch.
+   */
+  private handleBackButton(): void {
+    this.ionic.backButton.subscribeWithPriority(OVERLAY_BACK_PRIORITY, async (next) => {
+      if (await this.loading.getTop()) return;
+      const dialog = (await this.alerts.getTop()) ?? (await this.actionSheets.getTop());
+      if (dialog) await dialog.dismiss(undefined, 'cancel');
+      else next();
+    });
+    this.ionic.backButton.subscribeWithPriority(LEAVE_BACK_PRIORITY, () => {
+      if (this.outlet?.canGoBack()) return;
+      this.platform.log.write('back on the first screen: leaving the app');
+      this.platform.appExit.exit().catch((e: unknown) => this.platform.log.write(`leaving: ${errorText(e)}`));
+    });
   }
 }

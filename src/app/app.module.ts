@@ -37,7 +37,14 @@ function preloadDemoCentral(): void {
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, IonicModule.forRoot({ mode: 'md' }), AppRoutingModule],
+  imports: [
+    BrowserModule,
+    // The phone's back button reaches the page as the document's "backbutton" event. Ionic listens
+    // for it only inside the native app unless told to; browsers never send it, so listening on the
+    // web too changes nothing there but lets the browser tests press the same button.
+    IonicModule.forRoot({ mode: 'md', hardwareBackButton: true }),
+    AppRoutingModule,
+  ],
   providers: [
     provideZoneChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
