@@ -101,6 +101,8 @@ export interface OpenOptions {
   allowOrigins?: string[];
   serviceBase?: string;
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel, as on a phone's screen (1 unless given). */
+  deviceScaleFactor?: number;
   geolocation?: { latitude: number; longitude: number };
 }
 
@@ -120,6 +122,7 @@ export async function openApp(options: OpenOptions): Promise<AppSession> {
   });
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 915, height: 412 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
     geolocation: options.geolocation ?? { latitude: 0, longitude: 0 },
     permissions: ['geolocation'],
   });
