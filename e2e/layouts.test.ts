@@ -72,6 +72,7 @@ const SCREENS: { name: string; open(): Promise<void> }[] = [
     },
   },
   { name: 'offline-maps', open: () => openPath('/offline-maps', 'ion-card-title:has-text("Saved areas")') },
+  { name: 'about', open: () => openPath('/about', 'summary:has-text("leaflet")') },
 ];
 
 /**

@@ -16,6 +16,7 @@ const routes: Routes = [
     path: 'offline-maps',
     loadChildren: () => import('./offline-maps/offline-maps.module').then((m) => m.OfflineMapsPageModule),
   },
+  { path: 'about', loadChildren: () => import('./about/about.module').then((m) => m.AboutPageModule) },
 ];
 
 @NgModule({

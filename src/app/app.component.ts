@@ -37,7 +37,10 @@ export class AppComponent {
    * Further screens, shown in the menu below the three main entries. They are kept out of
    * `appPages`, which holds exactly the main screens.
    */
-  readonly morePages: readonly MenuEntry[] = [{ title: 'Offline Maps', url: '/offline-maps', icon: 'map' }];
+  readonly morePages: readonly MenuEntry[] = [
+    { title: 'Offline Maps', url: '/offline-maps', icon: 'map' },
+    { title: 'About', url: '/about', icon: 'information-circle' },
+  ];
 
   @ViewChild(IonRouterOutlet, { static: true }) private outlet?: IonRouterOutlet;
 

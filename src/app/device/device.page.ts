@@ -235,6 +235,10 @@ export class DevicePage extends Screen {
   protected override onEntered(): void {
     const s = this.s;
     if (!s) return;
+    // On the pad the flyer watches this screen for minutes without touching it.
+    this.platform.keepAwake
+      .keepAwake()
+      .catch((error: unknown) => this.platform.log.write(`keep awake: ${errorText(error)}`));
     this.ready.whenReady().then(
       () => {
         this.run(s.tracking.initMap(() => this.createMap()));
@@ -253,14 +257,22 @@ export class DevicePage extends Screen {
   protected override onLeaving(): void {
     this.s?.dispose();
     this.stopRecoveryTimers();
+    this.allowSleep();
   }
 
   protected override onDestroyed(): void {
     this.frames.dispose();
     this.s?.dispose();
     this.stopRecoveryTimers();
+    this.allowSleep();
     this.charts.destroy();
     this.mapView?.destroy();
+  }
+
+  private allowSleep(): void {
+    this.platform.keepAwake
+      .allowSleep()
+      .catch((error: unknown) => this.platform.log.write(`keep awake: ${errorText(error)}`));
   }
 
   /** The "Download Datafile" control; notes where the view stands, to bring the results in later. */
