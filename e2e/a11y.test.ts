@@ -35,6 +35,7 @@ const SCREENS: { name: string; open(): Promise<void> }[] = [
   { name: 'device screen with results and GPS', open: () => openDeviceWithResults() },
   { name: 'account', open: () => openPath('/account', 'ion-title:has-text("Varnolt Account Login")') },
   { name: 'account, message box', open: () => failLogin() },
+  { name: 'about', open: () => openPath('/about', 'summary:has-text("leaflet")') },
 ];
 
 async function openDeviceList(): Promise<void> {
