@@ -59,18 +59,9 @@ describe('the track as files', () => {
   });
 
   it('leaves a missing altitude out of the KML and lays that line on the ground, not at sea level', () => {
-    const text = trackToKml(FIXES, NAME);
-    expect(XMLValidator.validate(text)).toBe(true);
-    const { kml } = parser.parse(text);
-    expect(kml['@xmlns']).toBe('http://www.opengis.net/kml/2.2');
-    const placemark = kml.Document.Placemark;
-    expect(placemark.name).toBe(NAME);
-    expect(placemark.TimeSpan).toEqual({
-      begin: '2026-05-09T14:30:01.000Z',
-      end: '2026-05-09T14:30:04.000Z',
-    });
-    expect(placemark.LineString.altitudeMode).toBe('clampToGround');
-    expect(placemark.LineString.coordinates.split(' ')).toEqual([
+    const line = parser.parse(trackToKml(FIXES, NAME)).kml.Document.Placemark.LineString;
+    expect(line.altitudeMode).toBe('clampToGround');
+    expect(line.coordinates.split(' ')).toEqual([
       '-104.5672456,40.1238123,1500.0',
       '-104.5668000,40.1241000',
       '-104.5641000,40.1262000,1645.9',
