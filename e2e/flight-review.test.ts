@@ -157,6 +157,25 @@ describe('a stored flight reviewed on the flight screen', () => {
     expect(await dismissMessage(page)).toBe('This file has no time and altitude columns.');
   });
 
+  it('compares with the first of two simulations in one file and says so', async () => {
+    const { page } = app;
+    await flightScreen(page).getByRole('button', { name: 'Compare with...' }).click();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Simulation file...' }).click(),
+    ]);
+    await chooser.setFiles(resolve(FIXTURES, 'two-simulations.csv'));
+    expect(await dismissMessage(page)).toBe(
+      'This file holds 2 simulations; compared with the first, "Field day A".',
+    );
+    const table = flightScreen(page).getByRole('table', { name: 'Compared with two-simulations' });
+    const apogee = await table
+      .getByRole('row', { name: /^Apogee/ })
+      .locator('td')
+      .allInnerTexts();
+    expect(apogee[1]).toBe('1201 ft');
+  });
+
   it('shares the CSV file as a download that is the stored file byte for byte, and the report as a PNG', async () => {
     const { page } = app;
     const stored = await storedFile(page, FILE_KEY);

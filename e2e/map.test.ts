@@ -31,6 +31,24 @@ const inside = (inner: Box, outer: Box): boolean =>
   inner.x + inner.width <= outer.x + outer.width + 0.5 &&
   inner.y + inner.height <= outer.y + outer.height + 0.5;
 
+/**
+ * The element's box and the map area's, measured in one go in the page: measured one after the
+ * other, a scroll or a pan between the two would compare boxes of different moments.
+ */
+function withArea(locator: Locator): Promise<{ inner: Box; outer: Box }> {
+  return locator.evaluate((el) => {
+    const rect = (r: DOMRect) => ({ x: r.x, y: r.y, width: r.width, height: r.height });
+    const area = el.closest('.map-area');
+    if (!area) throw new Error('element outside the map area');
+    return { inner: rect(el.getBoundingClientRect()), outer: rect(area.getBoundingClientRect()) };
+  });
+}
+
+const insideArea = async (locator: Locator): Promise<boolean> => {
+  const { inner, outer } = await withArea(locator);
+  return inside(inner, outer);
+};
+
 /** The part of `inner` that `outer` shows, or undefined when they do not meet. */
 function clip(inner: Box, outer: Box): Box | undefined {
   const x = Math.max(inner.x, outer.x);
@@ -63,11 +81,15 @@ describe('GPS map', () => {
       const tiles = area.locator('img.leaflet-tile');
       await expect.poll(() => tiles.count()).toBeGreaterThan(0);
       // Tiles at the edges are cut by the area; none may be laid out apart from it.
-      for (const tile of await tiles.all()) expect(clip(await box(tile), areaBox)).toBeDefined();
+      for (const tile of await tiles.all()) {
+        const { inner, outer } = await withArea(tile);
+        expect(clip(inner, outer)).toBeDefined();
+      }
 
       const marker = area.locator('.leaflet-marker-icon[title="Tracker Location"]');
       await expect.poll(() => marker.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-      expect(inside(await box(marker), areaBox)).toBe(true);
+      // The map may still be panning to the tracker: the marker comes to rest inside the area.
+      await expect.poll(() => insideArea(marker)).toBe(true);
 
       for (const control of [
         area.locator('a.leaflet-control-zoom-in'),
@@ -76,7 +98,7 @@ describe('GPS map', () => {
         const b = await box(control);
         expect(b.width).toBeGreaterThanOrEqual(44);
         expect(b.height).toBeGreaterThanOrEqual(44);
-        expect(inside(b, areaBox)).toBe(true);
+        expect(await insideArea(control)).toBe(true);
       }
       expect(await area.locator('.leaflet-control-attribution').textContent()).toContain(
         'Esri, Maxar, Earthstar Geographics',
@@ -86,8 +108,7 @@ describe('GPS map', () => {
       // The phone's own position is a circle too, in its own blue; the rest are breadcrumbs.
       const crumbs = area.locator('path.leaflet-interactive:not([stroke="#1f5fbf"])');
       await expect.poll(() => crumbs.count(), { timeout: 10_000 }).toBeGreaterThan(0);
-      const shownBox = await box(area);
-      for (const crumb of await crumbs.all()) expect(inside(await box(crumb), shownBox)).toBe(true);
+      for (const crumb of await crumbs.all()) expect(await insideArea(crumb)).toBe(true);
     } finally {
       await app.close();
     }

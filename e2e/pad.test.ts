@@ -52,6 +52,25 @@ async function inView(locator: Locator): Promise<boolean> {
   return box !== null && box.y >= 0 && box.y + box.height <= VIEWPORT.height;
 }
 
+/** Waits until `locator` stays where it is over two frames: the page has stopped scrolling. */
+async function scrollSettled(page: Page, locator: Locator): Promise<void> {
+  let last = NaN;
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(
+          () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+        );
+        const y = (await locator.boundingBox())?.y ?? NaN;
+        const still = Math.abs(y - last) < 0.5;
+        last = y;
+        return still;
+      },
+      { timeout: 5_000 },
+    )
+    .toBe(true);
+}
+
 function setInRange(page: Page, inRange: boolean): Promise<void> {
   return page.evaluate(
     ([id, value]) =>
@@ -86,7 +105,11 @@ describe('the device screen on the pad', () => {
     await page.mouse.move(400, 300);
     await page.mouse.wheel(0, 600);
     await expect.poll(async () => (await label.boundingBox())?.y).toBeLessThan((labelBefore?.y ?? 0) - 150);
-    expect((await cells.boundingBox())?.y).toBe(stripBefore?.y);
+    await scrollSettled(page, label);
+    // Within a pixel: a sticky element may land a fraction off its place on a busy machine.
+    expect(Math.abs(((await cells.boundingBox())?.y ?? NaN) - (stripBefore?.y ?? NaN))).toBeLessThanOrEqual(
+      1,
+    );
     expect(await inView(cells)).toBe(true);
 
     await page.getByRole('button', { name: 'Arm for Launch' }).click();

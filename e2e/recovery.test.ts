@@ -3,6 +3,11 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { startTileServer } from '../testing/tile-server';
 import { dismissMessage, downloadFlight, openApp, serveBuild } from './harness';
 
+// Saving an area fetches some 4,400 tiles: about 20 s on an idle machine, three times that beside a
+// build. The test that saves one is given that allowance and time for its steps after it.
+const SAVED_AREA_WAIT_MS = 120_000;
+const SLOW = { timeout: SAVED_AREA_WAIT_MS + 60_000 };
+
 let server: Awaited<ReturnType<typeof serveBuild>>;
 
 beforeAll(async () => {
@@ -146,7 +151,7 @@ describe('finding the rocket', () => {
     }
   });
 
-  it('draws a saved area on the device map with the network refused, and saves the track', async () => {
+  it('draws a saved area on the device map with the network refused, and saves the track', SLOW, async () => {
     const tiles = await startTileServer({ tileBytes: 200 });
     const app = await openApp({ appUrl: server.url, geolocation: FIELD });
     try {
@@ -165,7 +170,7 @@ describe('finding the rocket', () => {
       await page.locator('ion-menu').getByRole('link', { name: 'Offline Maps' }).click();
       await page.getByRole('button', { name: 'Save area around me' }).click();
       await page.getByRole('button', { name: 'Download' }).click();
-      await page.getByRole('status').filter({ hasText: 'Saved' }).waitFor({ timeout: 120_000 });
+      await page.getByRole('status').filter({ hasText: 'Saved' }).waitFor({ timeout: SAVED_AREA_WAIT_MS });
 
       await context.unroute(`${IMAGERY_HOST}/**`, fromTileServer);
       const refused = await refuseTiles(context);

@@ -4,7 +4,13 @@ import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promise
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { AccountBook, type DevAccount } from './accounts';
-import { checkUploadHeaders, ClientGone, readUpload, RequestRefused } from './flight-upload';
+import {
+  checkUploadHeaders,
+  ClientGone,
+  readUpload,
+  RequestRefused,
+  type OpenUploadFile,
+} from './flight-upload';
 import { weatherAt } from './weather';
 
 export const DEFAULT_DEMO_EMAIL = 'demo@varnolt.test';
@@ -27,7 +33,37 @@ export interface DevServiceOptions {
   accounts?: DevAccount[];
   /** Diagnostic lines (standard error when absent); never a header value, a password or a token. */
   log?: (line: string) => void;
+  /** Time for a request's headers to arrive whole, ms. */
+  headersTimeoutMs?: number;
+  /** Time for a request's body to arrive whole once its headers are in, ms. */
+  bodyTimeoutMs?: number;
+  /** Time a connection may send nothing, ms. */
+  idleTimeoutMs?: number;
+  /** Connections open at once; a further one is closed as it arrives. */
+  maxConnections?: number;
+  /** Where an upload's file is written; the disk by default. */
+  openUploadFile?: OpenUploadFile;
 }
+
+/**
+ * Far beyond what a client on this machine needs: a whole upload of the largest size crosses the
+ * loopback in well under a second. They keep a client that trickles bytes from holding a
+ * connection for minutes.
+ */
+export const SERVICE_LIMITS = {
+  headersTimeoutMs: 10_000,
+  bodyTimeoutMs: 60_000,
+  idleTimeoutMs: 30_000,
+  // Above the benchmark's 200 uploads at once.
+  maxConnections: 256,
+} as const;
+
+/** The socket ended by a timeout of its own: its request was not cut off by the client. */
+class IdleTimeout extends Error {
+  readonly code = 'ERR_IDLE_TIMEOUT';
+}
+
+const TIMED_OUT = new Set(['ERR_HTTP_REQUEST_TIMEOUT', 'ERR_IDLE_TIMEOUT']);
 
 /** One received request as the service saw it: never a header, a password or a token. */
 export interface ServiceRequest {
@@ -141,7 +177,7 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
     await mkdir(staging);
     try {
       // The file is kept under a fixed name: the sent file name is data, never a path on this disk.
-      const received = await readUpload(req, join(staging, 'flight.csv'));
+      const received = await readUpload(req, join(staging, 'flight.csv'), options.openUploadFile);
       const stored: Omit<StoredUpload, 'csv'> = {
         id,
         receivedAt: new Date().toISOString(),
@@ -222,30 +258,48 @@ export async function startDevService(options: DevServiceOptions): Promise<DevSe
     }
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      if (error instanceof ClientGone) {
-        log(
-          `dev service: ${req.method ?? ''} ${req.url ?? ''} cut off by the client after ${error.receivedBytes} body bytes`,
-        );
-        res.destroy();
-        return;
-      }
-      const refused = error instanceof RequestRefused ? error : new RequestRefused(500, 'internal error');
-      const where = `dev service: ${req.method ?? ''} ${req.url ?? ''}`;
-      if (!(error instanceof RequestRefused)) {
-        log(`${where} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-      } else if (refused.status >= 500) log(`${where} failed: ${refused.detail}`);
-      if (res.headersSent || res.destroyed) {
-        res.destroy();
-        return;
-      }
-      // A refusal before the body was read must not leave the client writing into a closed socket.
-      res.setHeader('Connection', 'close');
-      sendJson(res, refused.status, { detail: refused.detail });
-      req.resume();
-    });
-  });
+  const headersTimeout = options.headersTimeoutMs ?? SERVICE_LIMITS.headersTimeoutMs;
+  const bodyTimeout = options.bodyTimeoutMs ?? SERVICE_LIMITS.bodyTimeoutMs;
+  const server = createServer(
+    {
+      headersTimeout,
+      // Node times the whole request from its first byte: the body's time comes after the headers'.
+      requestTimeout: headersTimeout + bodyTimeout,
+      // How often Node looks for requests past their time; the default half-minute would overshoot.
+      connectionsCheckingInterval: Math.max(10, Math.ceil(Math.min(headersTimeout, bodyTimeout) / 10)),
+    },
+    (req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        if (error instanceof ClientGone) {
+          const cause = (req.socket.errored as { code?: unknown } | null)?.code;
+          const why =
+            typeof cause === 'string' && TIMED_OUT.has(cause) ? 'timed out' : 'cut off by the client';
+          log(
+            `dev service: ${req.method ?? ''} ${req.url ?? ''} ${why} after ${error.receivedBytes} body bytes`,
+          );
+          res.destroy();
+          return;
+        }
+        const refused = error instanceof RequestRefused ? error : new RequestRefused(500, 'internal error');
+        const where = `dev service: ${req.method ?? ''} ${req.url ?? ''}`;
+        if (!(error instanceof RequestRefused)) {
+          log(`${where} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+        } else if (refused.status >= 500) log(`${where} failed: ${refused.detail}`);
+        if (res.headersSent || res.destroyed) {
+          res.destroy();
+          return;
+        }
+        // A refusal before the body was read must not leave the client writing into a closed socket.
+        res.setHeader('Connection', 'close');
+        sendJson(res, refused.status, { detail: refused.detail });
+        req.resume();
+      });
+    },
+  );
+  server.maxConnections = options.maxConnections ?? SERVICE_LIMITS.maxConnections;
+  server.setTimeout(options.idleTimeoutMs ?? SERVICE_LIMITS.idleTimeoutMs, (socket) =>
+    socket.destroy(new IdleTimeout('the connection sent nothing for too long')),
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());

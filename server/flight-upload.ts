@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { createWriteStream } from 'node:fs';
+import type { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 import { errorText } from '../src/format/error-text';
@@ -50,6 +51,20 @@ export class ClientGone extends RequestRefused {
   }
 }
 
+/** Opens the file an upload is streamed into; it must not exist yet. */
+export type OpenUploadFile = (path: string) => Writable;
+
+const openNewFile: OpenUploadFile = (path) => createWriteStream(path, { flags: 'wx' });
+
+/** Disk errors that say the disk is full, not that the service is broken. */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
+
+function storeFailure(error: unknown): RequestRefused {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  const status = typeof code === 'string' && DISK_FULL.has(code) ? 507 : 500;
+  return new RequestRefused(status, `the upload could not be stored: ${errorText(error)}`);
+}
+
 /** Refusals that need no look at the body: chunked or unknown length, too large, not multipart. */
 export function checkUploadHeaders(req: IncomingMessage): void {
   if (req.headers['transfer-encoding'] !== undefined) {
@@ -72,7 +87,11 @@ export function checkUploadHeaders(req: IncomingMessage): void {
  * however many uploads arrive at once. Settles only when nothing is writing to `filePath` any more;
  * on a refusal the caller removes what was written.
  */
-export function readUpload(req: IncomingMessage, filePath: string): Promise<ReceivedUpload> {
+export function readUpload(
+  req: IncomingMessage,
+  filePath: string,
+  open: OpenUploadFile = openNewFile,
+): Promise<ReceivedUpload> {
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;
     try {
@@ -131,9 +150,15 @@ export function readUpload(req: IncomingMessage, filePath: string): Promise<Rece
     });
     parser.on('file', (name, stream, info) => {
       // Every file stream is ended by busboy with an error when the body stops inside it; an
-      // unheard error would end the process.
+      // unheard error would end the process. A failed write ends it too, with the disk's error,
+      // which is no fault of the body.
+      let diskError: unknown;
       stream.on('error', (error: Error) =>
-        fail(new RequestRefused(400, `malformed multipart body: ${error.message}`)),
+        fail(
+          diskError !== undefined
+            ? storeFailure(diskError)
+            : new RequestRefused(400, `malformed multipart body: ${error.message}`),
+        ),
       );
       stream.on('close', () => {
         if (stream.truncated) refuse('the file is too large');
@@ -144,11 +169,13 @@ export function readUpload(req: IncomingMessage, filePath: string): Promise<Rece
       else if (!info.filename) refuse('the file part has no file name');
       else if (file !== undefined) refuse('more than one file part');
       else if (refusal === undefined) {
-        const written = pipeline(stream, createWriteStream(filePath, { flags: 'wx' }));
+        const out = open(filePath);
+        // Heard before the pipeline hands the error on to the part's stream.
+        out.once('error', (error) => (diskError ??= error));
+        const written = pipeline(stream, out);
         written.catch((error: unknown) => {
           // A stream error is answered above; this one is the disk's.
-          if (!stream.errored)
-            fail(new RequestRefused(500, `the upload could not be stored: ${errorText(error)}`));
+          if (!stream.errored) fail(storeFailure(diskError ?? error));
         });
         file = { fileName: info.filename, written };
         return;

@@ -1,12 +1,13 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeMultipart } from '../src/platform/shared/fetch-upload';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, REQUEST_LOG_SIZE, startDevService } from './dev-service';
-import { UPLOAD_FIELD_NAMES } from './flight-upload';
+import { UPLOAD_FIELD_NAMES, type OpenUploadFile } from './flight-upload';
 import { startTestService } from './test-support';
 
 let service: Awaited<ReturnType<typeof startTestService>>;
@@ -17,6 +18,12 @@ beforeEach(async () => {
   service = await startTestService([], (line) => logLines.push(line));
 });
 afterEach(() => service.close());
+
+/** The service of this test, started again with other settings. */
+async function restartWith(settings: Parameters<typeof startTestService>[2]): Promise<void> {
+  await service.close();
+  service = await startTestService([], (line) => logLines.push(line), settings);
+}
 
 const BOUNDARY = '----VarnoltTestBoundary5a1f';
 const FIELDS = UPLOAD_FIELD_NAMES.map((name, i) => [name, `value ${i}`] as const);
@@ -180,6 +187,141 @@ describe('clients that go away mid-request', () => {
     await expectNothingKept();
     await expectStillAnswering(authorization);
     expect(logLines).toHaveLength(1);
+  });
+});
+
+/** A disk with `room` bytes left: the write that goes beyond fails as the file system's would. */
+function diskWithRoom(room: number, code: string): OpenUploadFile {
+  return (path) => {
+    const file = createWriteStream(path, { flags: 'wx' });
+    let written = 0;
+    return new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        written += chunk.length;
+        if (written <= room) file.write(chunk, done);
+        else done(Object.assign(new Error(`${code}: the disk refused the write, write`), { code }));
+      },
+      final: (done) => file.end(done),
+      destroy: (error, done) => {
+        if (file.closed) return done(error);
+        file.once('close', () => done(error));
+        file.destroy();
+      },
+    });
+  };
+}
+
+describe('a disk that fails mid-upload', () => {
+  it.each([
+    ['full', 'ENOSPC', 507],
+    ['broken', 'EIO', 500],
+  ])(
+    'when %s (%s) answers %s with one log line, keeps nothing and goes on answering',
+    async (_case, code, status) => {
+      await restartWith({ openUploadFile: diskWithRoom(64 * 1024, code) });
+      const authorization = await demoHeader();
+      const body = uploadBody(csvOf(3));
+      const answer = await exchange(
+        Buffer.concat([Buffer.from(uploadHead(authorization, body.length)), body]),
+      );
+      expect(statusOf(answer)).toBe(status);
+      expect(answer).toContain(`"detail":"the upload could not be stored: ${code}`);
+      expect(logLines).toEqual([
+        expect.stringMatching(new RegExp(`^dev service: POST /api/rocketflights/ failed: .*${code}`)),
+      ]);
+      await expectNothingKept();
+      await expectStillAnswering(authorization);
+      expect(logLines).toHaveLength(1);
+    },
+  );
+});
+
+describe('clients that are slow or many', () => {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /** Opens a connection and sends `bytes` one every `gapMs` until the service closes it; resolves what it answered. */
+  function trickle(bytes: string, gapMs: number): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(new URL(service.url).port), '127.0.0.1');
+      let answer = '';
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (sent < bytes.length && socket.writable) socket.write(bytes[sent++] ?? '');
+      }, gapMs);
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve(answer);
+      });
+      socket.on('error', reject);
+    });
+  }
+
+  it('end headers sent one byte at a time at the headers timeout, with 408', async () => {
+    await restartWith({ headersTimeoutMs: 300, bodyTimeoutMs: 5000, idleTimeoutMs: 5000 });
+    const started = performance.now();
+    const answer = await trickle(uploadHead('Token 0', 1000), 20);
+    expect(statusOf(answer)).toBe(408);
+    expect(performance.now() - started).toBeLessThan(3000);
+    expect((await fetch(`${service.url}/weather/?lat=1.5&lon=2.5`)).status).toBe(200);
+  });
+
+  it('end a body sent one byte at a time at the body timeout, with 408, a log line and nothing kept', async () => {
+    await restartWith({ headersTimeoutMs: 300, bodyTimeoutMs: 400, idleTimeoutMs: 5000 });
+    const authorization = await demoHeader();
+    const body = uploadBody(csvOf(4, 10)).toString('latin1');
+    const head = uploadHead(authorization, body.length);
+    const socket = connect(Number(new URL(service.url).port), '127.0.0.1');
+    socket.write(head);
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    let sent = 0;
+    const timer = setInterval(() => socket.writable && socket.write(body[sent++] ?? ''), 20);
+    await closed;
+    clearInterval(timer);
+    expect(statusOf(answer)).toBe(408);
+    expect(sent).toBeLessThan(body.length);
+    await vi.waitFor(() =>
+      expect(logLines).toEqual([
+        expect.stringMatching(/^dev service: POST \/api\/rocketflights\/ timed out after \d+ body bytes$/),
+      ]),
+    );
+    await expectNothingKept();
+    await expectStillAnswering(authorization);
+  });
+
+  it('close a connection that goes silent mid-request at the idle timeout', async () => {
+    await restartWith({ headersTimeoutMs: 5000, bodyTimeoutMs: 5000, idleTimeoutMs: 300 });
+    const authorization = await demoHeader();
+    const socket = connect(Number(new URL(service.url).port), '127.0.0.1');
+    socket.write(uploadHead(authorization, 1000));
+    const started = performance.now();
+    await new Promise((resolve) => socket.on('close', resolve));
+    expect(performance.now() - started).toBeLessThan(3000);
+    await vi.waitFor(() =>
+      expect(logLines).toEqual([
+        expect.stringMatching(/^dev service: POST \/api\/rocketflights\/ timed out after 0 body bytes$/),
+      ]),
+    );
+    await expectNothingKept();
+  });
+
+  it('hold no more connections than the cap, and take new ones once others close', async () => {
+    await restartWith({ maxConnections: 2 });
+    const port = Number(new URL(service.url).port);
+    const held = [connect(port, '127.0.0.1'), connect(port, '127.0.0.1')];
+    for (const socket of held) {
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write('GET /weather/?lat=1 HTTP/1.1\r\n');
+    }
+    await pause(50);
+    const third = await exchange('GET /weather/?lat=1.5&lon=2.5 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect(third).toBe('');
+    for (const socket of held) socket.destroy();
+    await vi.waitFor(async () =>
+      expect((await fetch(`${service.url}/weather/?lat=1.5&lon=2.5`)).status).toBe(200),
+    );
   });
 });
 

@@ -7,7 +7,7 @@ import { FetchHttpClient } from '../src/platform/shared/fetch-http';
 import { FetchUploadClient } from '../src/platform/shared/fetch-upload';
 import { createTestPlatform, type TestPlatform } from '../src/platform/node/test-platform';
 import type { DevAccount } from './accounts';
-import { startDevService, type DevService } from './dev-service';
+import { startDevService, type DevService, type DevServiceOptions } from './dev-service';
 
 export const APP_ORIGIN = 'http://localhost:4200';
 
@@ -15,6 +15,10 @@ export const APP_ORIGIN = 'http://localhost:4200';
 export function startTestService(
   accounts: DevAccount[] = [],
   log?: (line: string) => void,
+  settings: Pick<
+    DevServiceOptions,
+    'headersTimeoutMs' | 'bodyTimeoutMs' | 'idleTimeoutMs' | 'maxConnections' | 'openUploadFile'
+  > = {},
 ): Promise<DevService & { dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnolt-service-'));
   return startDevService({
@@ -24,6 +28,7 @@ export function startTestService(
     appOrigins: [APP_ORIGIN],
     accounts,
     log,
+    ...settings,
   }).then((service) => Object.assign(service, { dataDir }));
 }
 

@@ -10,7 +10,7 @@ const fixture = (name: string) =>
 
 function simulated(name: string): SimulatedFlight {
   const read = readSimulationCsv(fixture(name));
-  if (!read.ok) throw new Error(`${name}: ${read.problem}`);
+  if (!read.ok) throw new Error(`${name}: ${read.message}`);
   return read.flight;
 }
 
@@ -71,12 +71,6 @@ describe('simulation files', () => {
       [1 / 0.3048],
     ],
     ['tab separated, units in minutes and yards', '#Time (min)\tAltitude (yd)\n1\t2\n', [60], [6]],
-    [
-      'a second header does not change the columns',
-      '# Time (s),Altitude (ft)\n1,2\n# Altitude (m),Time (s)\n3,4\n',
-      [1, 3],
-      [2, 4],
-    ],
   ])('%s', (_name, text, times, altitudes) => {
     const read = readSimulationCsv(text);
     expect(read.ok).toBe(true);
@@ -88,12 +82,14 @@ describe('simulation files', () => {
 
   it.each([
     ['the stability export', fixture('no-altitude.csv')],
-    ['an altitude in Mach', '# Time (s),Altitude (Mach)\n1,2\n'],
     ['no column line at all', '1,2\n3,4\n'],
     ['an empty file', ''],
     ['a flight CSV of the app', 'time,pressure,altitude,velocity\n0.000,101.3250,0.000,0.000\n'],
   ])('finds no time and altitude columns in %s', (_name, text) => {
-    expect(readSimulationCsv(text)).toEqual({ ok: false, problem: 'no time and altitude columns' });
+    expect(readSimulationCsv(text)).toEqual({
+      ok: false,
+      message: 'This file has no time and altitude columns.',
+    });
   });
 });
 

@@ -138,8 +138,43 @@ describe('reading a flight CSV back', () => {
     ['an exponent', 'time,pressure,altitude,velocity\n1e3,2.0000,3.000,4.000\n', 'bad row', 2],
     ['a bare point', 'time,pressure,altitude,velocity\n1.,2.0000,3.000,4.000\n', 'bad row', 2],
     ['a blank line', 'time,pressure,altitude,velocity\n\n', 'bad row', 2],
+    [
+      'digits beyond the range of a double',
+      `time,pressure,altitude,velocity\n1.000,2.0000,1${'0'.repeat(309)},4.000\n`,
+      'bad row',
+      2,
+    ],
+    [
+      'negative digits beyond it',
+      `time,pressure,altitude,velocity\n1.000,2.0000,3.000,-${'9'.repeat(400)}.5\n`,
+      'bad row',
+      2,
+    ],
+    ['two byte-order marks', '\uFEFF\uFEFFtime,pressure,altitude,velocity\n', 'unknown header', 1],
   ])('refuses %s', (_name, text, problem, line) => {
     expect(readFlightCsv(text)).toEqual({ ok: false, problem, line });
+  });
+
+  it('reads the largest double the digits can spell and the infinities the writer writes', () => {
+    const max =
+      '179769313486231570814527423731704356798070567525844996598917476803157260780028538760589558632766878171540458953514382464234321326889464182768467546703537516986049910576551282076245490090389328944075868508455133942304583236903222948165808559332123348274797826204144723168738177180919299881250404026184124858368';
+    const read = readFlightCsv(`time,pressure,altitude,velocity\n1.000,${max},Infinity,-Infinity\n`);
+    expect(read.ok && [read.profile.pressure[0], read.profile.altitude[0], read.profile.velocity[0]]).toEqual(
+      [Number.MAX_VALUE, Infinity, -Infinity],
+    );
+  });
+
+  it('reads a byte-order mark alike in text and in bytes', () => {
+    const text = '\uFEFFtime,pressure,altitude,velocity\n1.000,2.0000,3.000,4.000\n';
+    const fromText = readFlightCsv(text);
+    const fromBytes = readFlightCsv(new TextEncoder().encode(text));
+    expect(fromText.ok && fromText.profile.altitude[0]).toBe(3);
+    expect(fromBytes).toEqual(fromText);
+  });
+
+  it('calls bytes beyond what one string can hold unreadable, and does not throw', () => {
+    // Zero-filled and never written, so the 512 MiB cost the machine next to nothing.
+    expect(readFlightCsv(new Uint8Array(2 ** 29))).toEqual({ ok: false, problem: 'unreadable', line: 1 });
   });
 
   it('reads a header alone as a flight of no rows', () => {

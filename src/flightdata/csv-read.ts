@@ -2,7 +2,7 @@ import { csvHeaderLine } from './csv';
 import type { FlightProfile } from './flight-profile';
 
 /** Why a flight CSV could not be read back. */
-export type CsvReadProblem = 'unknown header' | 'bad row';
+export type CsvReadProblem = 'unreadable' | 'unknown header' | 'bad row';
 
 export type CsvReadResult =
   | { ok: true; profile: FlightProfile; droppedPartialLine: boolean }
@@ -53,7 +53,24 @@ function readNumber(text: string, start: number, end: number): number | undefine
     return negative ? -value : value;
   }
   const field = text.slice(start, end);
-  return NUMBER_FIELD.test(field) ? Number(field) : undefined;
+  if (!NUMBER_FIELD.test(field)) return undefined;
+  const value = Number(field);
+  // Digits beyond the range of a double are no value the writer had: it writes "Infinity" for those.
+  return Number.isFinite(value) || field.endsWith('Infinity') || field === 'NaN' ? value : undefined;
+}
+
+const BYTE_ORDER_MARK = '\uFEFF';
+
+/** The file as text, a byte-order mark left out whether it came as bytes or text; undefined when it cannot be one string. */
+function textOf(input: string | Uint8Array): string | undefined {
+  let text: string;
+  try {
+    // The mark is kept here, so that bytes and text lose it alike below.
+    text = typeof input === 'string' ? input : new TextDecoder('utf-8', { ignoreBOM: true }).decode(input);
+  } catch {
+    return undefined;
+  }
+  return text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
 }
 
 /**
@@ -61,10 +78,12 @@ function readNumber(text: string, start: number, end: number): number | undefine
  * times are flight times already, so `timeOffset` is 0; `ejectionTime` is 0 until the caller knows
  * it from the logbook row. A last line without its line feed was cut short while the file was being
  * written: it is dropped, since even a full field count cannot show that its last number is whole.
- * Carriage returns before a line feed are accepted, as a file passed through another tool may carry them.
+ * Carriage returns before a line feed and a byte-order mark at the start are accepted, as a file
+ * passed through another tool may carry them. Bytes beyond what one string can hold are unreadable.
  */
 export function readFlightCsv(input: string | Uint8Array): CsvReadResult {
-  const text = typeof input === 'string' ? input : new TextDecoder().decode(input);
+  const text = textOf(input);
+  if (text === undefined) return { ok: false, problem: 'unreadable', line: 1 };
   const headerEnd = text.indexOf('\n');
   if (headerEnd < 0) return { ok: false, problem: 'unknown header', line: 1 };
   const header = text.slice(

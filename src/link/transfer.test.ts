@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { MAX_FILE_BYTES } from './transfer';
+import { MAX_FILE_BYTES, STALL_MS } from './transfer';
 import { NUS_SERVICE, NUS_WRITE } from './nus';
 import {
   batteryPacket,
@@ -393,5 +394,92 @@ describe('an announced length beyond what the phone can hold', () => {
     expect(session.download.dataFileElements).toHaveLength(MAX_FILE_BYTES / 4);
     session.parseData(fileLengthPacket(12, MAX_FILE_BYTES + 1));
     expect(session.download.dataFileLength).toBe(MAX_FILE_BYTES);
+  });
+});
+
+describe('blocks out of order', () => {
+  type Block = [index: number, values: number[]];
+  /** A file of blocks of these sizes, each block's values distinct from every other's. */
+  const fileOf = (sizes: number[], offset = 0): Block[] =>
+    sizes.map((size, index) => [index, blockValues(index + offset, size)]);
+  const sent = (block: Block): Uint8Array => dataBlockPacket(block[0], block[1]);
+  const elementsOf = (blocks: Block[]): number[] => blocks.flatMap(([, values]) => values);
+
+  /** Feeds packets, and asks for the file again at each 'request'; what was processed and the session. */
+  function run(steps: (Uint8Array | 'request')[]) {
+    const fixture = openSession();
+    const processed: number[][] = [];
+    fixture.session.flight.processDataFileAndSave = (file) => {
+      processed.push([...file.elements]);
+      return undefined;
+    };
+    fixture.session.downloadData();
+    for (const step of steps) {
+      if (step === 'request') fixture.session.downloadData();
+      else fixture.session.parseData(step);
+    }
+    return { ...fixture, processed };
+  }
+
+  const FILE = fileOf([100, 100, 100, 40]);
+  const [b0, b1, b2, b3] = FILE.map(sent) as [Uint8Array, Uint8Array, Uint8Array, Uint8Array];
+  const LENGTH = fileLengthPacket(3, 4 * 340);
+
+  it.each([
+    ['reversed', [b3, b2, b1, b0]],
+    ['with the short last block first', [b3, b0, b1, b2]],
+    ['with the short last block twice, then block 0', [b3, b3, b0, b2, b1]],
+    ['each twice, the last first', [b3, b2, b3, b2, b1, b0, b1, b0]],
+    ['with block 0 last', [b1, b2, b3, b0]],
+  ])('complete once and byte-exact when they arrive %s', (_case, stream) => {
+    const { processed, session } = run([LENGTH, ...stream]);
+    expect(processed).toEqual([elementsOf(FILE)]);
+    expect(session.screen.downloadProgress).toBe('100%');
+  });
+
+  it("complete byte-exact when the old transfer's last block comes after a new file length", () => {
+    const old = fileOf([100, 100, 40]);
+    const next = fileOf([100, 100, 100, 100, 100], 50);
+    const { processed, platform } = run([
+      fileLengthPacket(3, 4 * 240),
+      ...old.slice(0, 2).map(sent),
+      'request',
+      fileLengthPacket(3, 4 * 500),
+      sent(old[2] as Block),
+      ...next.map(sent),
+    ]);
+    expect(processed).toEqual([elementsOf(next)]);
+    expect(platform.log.lines).toContain("data block 2 ignored: 40 elements, short of the file's end");
+  });
+
+  it('count the missing blocks by the real length when the stall notice comes', async () => {
+    const { session, scheduler } = run([LENGTH, b3, b0, b2]);
+    await scheduler.advance(STALL_MS);
+    expect(session.screen.downloadProgress).toBe('71% (stalled: 1 block missing)');
+    session.parseData(b1);
+    expect(session.screen.downloadProgress).toBe('100%');
+  });
+
+  it('complete byte-exact in any order, for any block length and short last block', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 125 }),
+        fc.integer({ min: 1, max: 24 }),
+        fc.integer({ min: 1, max: 125 }),
+        fc.array(fc.nat(), { minLength: 24, maxLength: 24 }),
+        (length, count, lastPart, keys) => {
+          const last = 1 + (lastPart % length);
+          const file = fileOf([...Array.from({ length: count - 1 }, () => length), last]);
+          const total = (count - 1) * length + last;
+          fc.pre(4 * total > 16);
+          // Each block sent once, in the order of the drawn keys.
+          const key = ([index]: Block) => keys[index] ?? 0;
+          const order = [...file].sort((a, b) => key(a) - key(b));
+          const { processed } = run([fileLengthPacket(3, 4 * total), ...order.map(sent)]);
+          expect(processed).toEqual([elementsOf(file)]);
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });

@@ -80,7 +80,10 @@ export class DataFileDownload implements DataFileKind {
   /** Elements received in the blocks taken since the last request. */
   dataFileElementsRead = 0;
   dataFileLength = 0;
-  /** Elements per block, learnt from the first block of a transfer; 0 while not yet known. */
+  /**
+   * Elements per block, learnt from a block of the transfer that cannot be its last (the last may be
+   * shorter); 0 while not yet known.
+   */
   dataPacketLength = 0;
   expectedLength = 0;
   rxLength = 0;
@@ -95,6 +98,8 @@ export class DataFileDownload implements DataFileKind {
    */
   private placed: Uint8Array | undefined = undefined;
   private placedCount = 0;
+  /** Blocks of the open transfer that came before its block length was known, by index. */
+  private readonly held = new Map<number, Float32Array>();
   /** When the last new element arrived, or the request was made. */
   private lastNewMs = 0;
   private stallShown = false;
@@ -112,6 +117,7 @@ export class DataFileDownload implements DataFileKind {
     this.dataFileElementsRead = 0;
     this.placed = undefined;
     this.placedCount = 0;
+    this.held.clear();
     this.options.requestFile();
     this.stallShown = false;
     this.lastNewMs = this.timers.now();
@@ -147,6 +153,7 @@ export class DataFileDownload implements DataFileKind {
       this.expectedLength = 0;
       this.rxLength = 0;
       this.placed = undefined;
+      this.held.clear();
       return;
     }
     this.expectedLength = lengthBytes;
@@ -154,6 +161,7 @@ export class DataFileDownload implements DataFileKind {
     this.dataPacketLength = 0;
     this.placed = new Uint8Array(this.dataFileElements.length);
     this.placedCount = 0;
+    this.held.clear();
     const kind = FILE_KINDS[packetType];
     this.fileType = kind.fileType;
     this.lineLength = kind.lineLength;
@@ -177,7 +185,8 @@ export class DataFileDownload implements DataFileKind {
   /**
    * A data block (type 7), with the completed file when this block placed its last element. Blocks with
    * a count of zero or less are refused whole: learnt as the block length, such a count would
-   * misplace every later block.
+   * misplace every later block. A block that comes before the block length is known waits for it,
+   * and is placed once it is.
    */
   dataBlock(count: number, index: number, elements: Float32Array): TransferResult {
     const { log } = this.options;
@@ -190,35 +199,42 @@ export class DataFileDownload implements DataFileKind {
       log(`data block ${index} ignored: no transfer open`);
       return {};
     }
-    const blockLength = this.dataPacketLength === 0 ? count : this.dataPacketLength;
-    const buffer = this.dataFileElements;
-    const start = blockLength * index;
-    if (this.allPlaced(placed, start, count)) {
+    const known = this.dataPacketLength;
+    if (known === 0 ? this.held.has(index) : this.allPlaced(placed, known * index, count)) {
       log(`data block ${index} ignored: its elements have all arrived already`);
       return {};
     }
 
     const result: TransferResult = { dataAvailable: true };
-    this.dataPacketLength = blockLength;
     const before = this.placedCount;
     this.dataFileElementsRead += count;
-    const end = Math.min(start + count, buffer.length);
-    if (end > start) {
-      buffer.set(elements.subarray(0, end - start), start);
-      let fresh = 0;
-      for (let position = start; position < end; position++) fresh += 1 - (placed[position] ?? 1);
-      placed.fill(1, start, end);
-      this.placedCount += fresh;
+    this.rxLength += BYTES_PER_ELEMENT * count;
+    let waits = false;
+    if (known !== 0) this.place(placed, index, elements.subarray(0, count));
+    else if (count * (index + 1) > this.sentElements()) {
+      // Every block of a transfer ends inside it at its own count (the shorter last one the more
+      // so): this one belongs to another, and its elements count as those outside the buffer do.
+      log(`data block ${index} ignored: ${count} elements at this index pass the file's end`);
+    } else {
+      waits = true;
+      this.held.set(index, elements.slice(0, count));
+      const learnt = this.learntBlockLength();
+      if (learnt !== undefined) {
+        this.dataPacketLength = learnt;
+        const waiting = [...this.held].sort(([a], [b]) => a - b);
+        this.held.clear();
+        for (const [at, block] of waiting) this.place(placed, at, block);
+      }
     }
     // The text changes as the count passes each multiple of the step, and shows that multiple.
     const step = Math.floor(this.placedCount / PROGRESS_STEP_ELEMENTS);
     if (step > Math.floor(before / PROGRESS_STEP_ELEMENTS))
       this.showProgress(result, step * PROGRESS_STEP_ELEMENTS);
-    this.rxLength += BYTES_PER_ELEMENT * count;
-    if (this.placedCount > before) this.arrived(result);
+    // A block that waits for its place is new all the same: the transfer has not stalled.
+    if (this.placedCount > before || waits) this.arrived(result);
 
     if (
-      this.placedCount === buffer.length &&
+      this.placedCount === placed.length &&
       this.rxLength >= this.expectedLength &&
       this.expectedLength > MIN_COMPLETE_BYTES
     ) {
@@ -226,6 +242,54 @@ export class DataFileDownload implements DataFileKind {
       result.file = this.complete();
     }
     return result;
+  }
+
+  /** Elements the altimeter sends for the announced length: a last partial float comes whole. */
+  private sentElements(): number {
+    return Math.ceil(this.expectedLength / BYTES_PER_ELEMENT);
+  }
+
+  /**
+   * The block length, once a waiting block shows it: every block but the last carries it, the last
+   * may carry fewer. A block of count c at index i cannot be the last when a block of a higher index
+   * came, when i is 0 and c falls short of the file, or when no longer length puts its end at the
+   * file's end (the n elements before a last block are i whole blocks, so i divides n − c). A block
+   * that reaches exactly to the end at its own count is the last, and of that very length.
+   */
+  private learntBlockLength(): number | undefined {
+    const total = this.sentElements();
+    let highest = 0;
+    for (const index of this.held.keys()) highest = Math.max(highest, index);
+    let learnt: number | undefined;
+    for (const [index, block] of this.held) {
+      const count = block.length;
+      const shows =
+        index < highest || index === 0 || count * (index + 1) === total || (total - count) % index !== 0;
+      if (shows) learnt = Math.max(learnt ?? 0, count);
+    }
+    return learnt;
+  }
+
+  /**
+   * Stores a block at its index × the block length. A block shorter than that fits only as the
+   * last one: ending short of the file's end, it is a late block of an earlier transfer, whose
+   * elements would take the places of this one's, and is left out.
+   */
+  private place(placed: Uint8Array, index: number, elements: Float32Array): void {
+    const length = this.dataPacketLength;
+    const start = length * index;
+    if (elements.length < length && start + elements.length < this.sentElements()) {
+      this.options.log(`data block ${index} ignored: ${elements.length} elements, short of the file's end`);
+      return;
+    }
+    const buffer = this.dataFileElements;
+    const end = Math.min(start + elements.length, buffer.length);
+    if (end <= start) return;
+    buffer.set(elements.subarray(0, end - start), start);
+    let fresh = 0;
+    for (let position = start; position < end; position++) fresh += 1 - (placed[position] ?? 1);
+    placed.fill(1, start, end);
+    this.placedCount += fresh;
   }
 
   /** True when every position of the block inside the buffer holds an element already. */

@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import type { FlightRecord } from './flight-record';
 import { createTestPlatform } from '../platform/node/test-platform';
 import {
-  NO_COLUMNS_TEXT,
   NOT_FOUND_TEXT,
   UNREADABLE_TEXT,
   compareWithSimulation,
@@ -15,6 +14,7 @@ import {
   shareFlightFile,
   shareReport,
 } from './stored-flight';
+import { NO_COLUMNS_TEXT } from '../flightdata/simulation-import';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const record = (over: Partial<FlightRecord> = {}): FlightRecord => ({
@@ -95,6 +95,16 @@ describe('comparisons', () => {
     const result = await compareWithSimulation(platform);
     expect(platform.filePicker.asked[0]).toContain('.csv');
     expect(result?.ok && result.overlay.name).toBe('metric-events');
+    expect(result?.ok && result.overlay.figures.apogeeFt).toBeCloseTo(1201.44, 1);
+  });
+
+  it('take the first of several simulations in one file and say so', async () => {
+    const platform = createTestPlatform();
+    platform.filePicker.choose(join(ROOT, 'fixtures/simulations/two-simulations.csv'));
+    const result = await compareWithSimulation(platform);
+    expect(result?.ok && result.notice).toBe(
+      'This file holds 2 simulations; compared with the first, "Field day A".',
+    );
     expect(result?.ok && result.overlay.figures.apogeeFt).toBeCloseTo(1201.44, 1);
   });
 

@@ -14,7 +14,6 @@ import { errorText } from '../format/error-text';
 
 export const NOT_FOUND_TEXT = 'Flight data file not found.';
 export const UNREADABLE_TEXT = 'Flight data file unreadable.';
-export const NO_COLUMNS_TEXT = 'This file has no time and altitude columns.';
 export const SIMULATION_UNREADABLE_TEXT = 'Simulation file unreadable.';
 
 /** A stored flight's data, read back from its CSV file. */
@@ -81,7 +80,9 @@ export function flightName(record: FlightRecord): string {
   return record.title?.trim() ? record.title : `Flight ${record.id}`;
 }
 
-export type ComparisonResult = { ok: true; overlay: Overlay } | { ok: false; message: string };
+export type ComparisonResult =
+  /** `notice` tells the flyer what of the file was left out. */
+  { ok: true; overlay: Overlay; notice?: string } | { ok: false; message: string };
 
 /** Another stored flight to lay over this one. */
 export async function compareWithStoredFlight(
@@ -109,10 +110,14 @@ export async function compareWithSimulation(
   if (!picked) return undefined;
   const read = readSimulationCsv(picked.text);
   if (!read.ok) {
-    platform.log.write(`simulation file ${picked.name}: ${read.problem}`);
-    return { ok: false, message: NO_COLUMNS_TEXT };
+    platform.log.write(`simulation file ${picked.name}: ${read.message}`);
+    return { ok: false, message: read.message };
   }
-  return { ok: true, overlay: simulationOverlay(picked.name.replace(/\.[^.]*$/, ''), read.flight) };
+  const overlay = simulationOverlay(picked.name.replace(/\.[^.]*$/, ''), read.flight);
+  if (read.othersLeftOut === 0) return { ok: true, overlay };
+  const first = read.name === undefined ? 'the first' : `the first, "${read.name}"`;
+  const notice = `This file holds ${read.othersLeftOut + 1} simulations; compared with ${first}.`;
+  return { ok: true, overlay, notice };
 }
 
 /** The name of a file handed on with the flight: the data file's name with a suffix in place of ".csv". */

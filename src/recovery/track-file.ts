@@ -20,8 +20,20 @@ const XML_ESCAPES: Record<string, string> = {
   '"': '&quot;',
 };
 
+/**
+ * Code points XML 1.0 cannot carry, not even as references: controls other than tab and line
+ * ends, unpaired surrogates, U+FFFE and U+FFFF. A reader refuses the whole file for one of them.
+ */
+const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+
 function escapeXml(text: string): string {
-  return text.replace(/[<>&'"]/g, (c) => XML_ESCAPES[c] ?? c);
+  return text.replace(NOT_XML, '').replace(/[<>&'"]/g, (c) => XML_ESCAPES[c] ?? c);
+}
+
+/** Degrees east in 7 decimals, within [-180, 180) as GPX requires: 180° east is 180° west. */
+function longitudeText(lon: number): string {
+  const text = toFixedText(lon, 7);
+  return text === '180.0000000' ? '-180.0000000' : text;
 }
 
 /** Only fixes with a real position and time go into a file; a reader would refuse the rest. */
@@ -46,7 +58,7 @@ export function trackToGpx(fixes: readonly TrackFix[], name: string): string {
   const points = usable(fixes).map((f) => {
     const ele = metres(f);
     return (
-      `      <trkpt lat="${toFixedText(f.lat, 7)}" lon="${toFixedText(f.lon, 7)}">` +
+      `      <trkpt lat="${toFixedText(f.lat, 7)}" lon="${longitudeText(f.lon)}">` +
       (ele === undefined ? '' : `<ele>${ele}</ele>`) +
       `<time>${f.time.toISOString()}</time></trkpt>`
     );
@@ -65,14 +77,24 @@ export function trackToGpx(fixes: readonly TrackFix[], name: string): string {
   ].join('\n');
 }
 
-/** KML 2.2: the track as a line with absolute altitudes in metres, spanning the first to the last fix. */
+/**
+ * KML 2.2: the track as a line spanning the first to the last fix, a single fix as a point, in
+ * metres above sea level. A fix without an altitude has none in its tuple, and the geometry then
+ * lies on the ground: an absolute altitude left out would read as sea level.
+ */
 export function trackToKml(fixes: readonly TrackFix[], name: string): string {
   const points = usable(fixes);
   const first = points[0];
   const last = points.at(-1);
   const coordinates = points
-    .map((f) => `${toFixedText(f.lon, 7)},${toFixedText(f.lat, 7)},${metres(f) ?? '0'}`)
+    .map((f) => {
+      const ele = metres(f);
+      return `${longitudeText(f.lon)},${toFixedText(f.lat, 7)}${ele === undefined ? '' : `,${ele}`}`;
+    })
     .join(' ');
+  const absolute = points.every((f) => metres(f) !== undefined);
+  // A line needs two points; a placemark without any fix has no geometry at all.
+  const geometry = points.length === 0 ? undefined : points.length === 1 ? 'Point' : 'LineString';
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<kml xmlns="http://www.opengis.net/kml/2.2">',
@@ -85,10 +107,14 @@ export function trackToKml(fixes: readonly TrackFix[], name: string): string {
           `      <TimeSpan><begin>${first.time.toISOString()}</begin><end>${last.time.toISOString()}</end></TimeSpan>`,
         ]
       : []),
-    '      <LineString>',
-    '        <altitudeMode>absolute</altitudeMode>',
-    `        <coordinates>${coordinates}</coordinates>`,
-    '      </LineString>',
+    ...(geometry
+      ? [
+          `      <${geometry}>`,
+          `        <altitudeMode>${absolute ? 'absolute' : 'clampToGround'}</altitudeMode>`,
+          `        <coordinates>${coordinates}</coordinates>`,
+          `      </${geometry}>`,
+        ]
+      : []),
     '    </Placemark>',
     '  </Document>',
     '</kml>',

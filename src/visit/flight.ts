@@ -2,7 +2,7 @@ import { analyseFlight } from '../flightdata/analysis';
 import { appendCsvRowLines, csvHeaderLine } from '../flightdata/csv';
 import type { DataFile } from '../link/transfer';
 import type { AnalysedFigures } from '../flightdata/analysis';
-import { defaultFileName } from '../flightdata/file-name';
+import { defaultFileName, saveFileName } from '../flightdata/file-name';
 import type { FlightProfile } from '../flightdata/flight-profile';
 import { errorText } from '../format/error-text';
 import type { DeviceRecord } from './device-record';
@@ -16,6 +16,11 @@ import type { LaunchWeather } from '../service/weather';
 
 export const SAVE_COMPLETE_MESSAGE = 'File Save Complete';
 export const SAVE_FAILED_MESSAGE = 'File Save Failed';
+
+/** The message of a save that took a numbered name, since the typed one holds another flight. */
+export function savedAsMessage(used: string, typed: string): string {
+  return `${SAVE_COMPLETE_MESSAGE}: saved as "${used}", since "${typed}" holds another flight.`;
+}
 
 /** What the screen does with a processed flight. */
 export interface FlightView {
@@ -170,16 +175,31 @@ export class Flight {
    * no row ever names a file that is not there; the values are taken when Save is pressed.
    */
   async saveLocal(): Promise<void> {
-    const { dialogs, log } = this.platform;
+    const { dialogs, files, log } = this.platform;
     const directory = saveDirectory(this.platform.name);
-    const fileName = `${this.fileNameInput}.csv`;
-    const row = this.logbookValues(directory, fileName);
-
+    const typed = `${this.fileNameInput}.csv`;
+    // The values are those of the moment Save was pressed; the name is settled below.
+    const row = this.logbookValues(directory, typed);
+    // A name whose file holds another flight is numbered: replaced, that flight would be lost
+    // while its logbook row still names the file. The same flight saved again keeps its one file.
+    const existing = async (name: string): Promise<string | undefined> => {
+      const path = joinPath(directory, name);
+      return (await files.exists(path)) ? files.readText(path) : undefined;
+    };
+    const fileName = isPlainFileName(typed)
+      ? await saveFileName(this.fileNameInput, this.lines.join(''), existing)
+      : typed;
     const show = (message: string): Promise<void> =>
       dialogs
         .alert(message)
         .catch((error: unknown) => log.write(`save: cannot show "${message}": ${errorText(error)}`));
 
+    if (fileName === undefined) {
+      log.write(`save: every numbered name of ${JSON.stringify(typed)} holds another flight`);
+      await show(SAVE_FAILED_MESSAGE);
+      return;
+    }
+    if ('values' in row) row.values.dataPath = fileName;
     if (!(await this.writeFlightCsv(directory, fileName))) {
       await show(SAVE_FAILED_MESSAGE);
       return;
@@ -189,6 +209,7 @@ export class Flight {
     // insertFlight never rejects: its failure is its own diagnostic line.
     else insert = logbookFor(this.platform).insertFlight(row.values);
     // The message stays up until OK is pressed; the row must not wait for that.
-    await Promise.all([show(SAVE_COMPLETE_MESSAGE), insert]);
+    const message = fileName === typed ? SAVE_COMPLETE_MESSAGE : savedAsMessage(fileName, typed);
+    await Promise.all([show(message), insert]);
   }
 }

@@ -99,18 +99,49 @@ describe('saveLocal', () => {
     expect((await rows(platform))?.map((r) => r.storagePath)).toEqual([directory]);
   });
 
-  it('replaces the file on a second save under the same name and adds a second row', async () => {
+  it('keeps both flights when a second one is saved under the same name, and says which name it took', async () => {
     const { s, platform } = await processedFlight();
     await s.flight.saveLocal();
-    s.flight.lines = ['time,altitude\n', '0.00,5.0\n'];
+    const other = ['time,altitude\n', '0.00,5.0\n'];
+    s.flight.lines = [...other];
     s.flight.titleInput = 'again';
     await s.flight.saveLocal();
+    s.flight.lines = ['time,altitude\n', '0.00,7.0\n'];
+    await s.flight.saveLocal();
 
-    expect(await readdir(join(platform.files.base, 'documents'))).toEqual(['flight 1.csv']);
-    expect(await platform.files.readText('documents/flight 1.csv')).toBe('time,altitude\n0.00,5.0\n');
-    expect((await rows(platform))?.map((r) => [r.id, r.dataPath, r.title])).toEqual([
+    expect((await readdir(join(platform.files.base, 'documents'))).sort()).toEqual([
+      'flight 1 (2).csv',
+      'flight 1 (3).csv',
+      'flight 1.csv',
+    ]);
+    expect(platform.dialogs.alerts).toEqual([
+      'File Save Complete',
+      'File Save Complete: saved as "flight 1 (2).csv", since "flight 1.csv" holds another flight.',
+      'File Save Complete: saved as "flight 1 (3).csv", since "flight 1.csv" holds another flight.',
+    ]);
+    const list = (await rows(platform)) ?? [];
+    expect(list.map((r) => [r.id, r.dataPath, r.title])).toEqual([
       [1, 'flight 1.csv', 'Test'],
-      [2, 'flight 1.csv', 'again'],
+      [2, 'flight 1 (2).csv', 'again'],
+      [3, 'flight 1 (3).csv', 'again'],
+    ]);
+    const texts = await Promise.all(
+      list.map((r) => platform.files.readText(`${r.storagePath}/${r.dataPath}`)),
+    );
+    expect(texts.slice(0, 2)).toEqual([LINES.join(''), other.join('')]);
+  });
+
+  it('names the same file when the same flight is saved again under its name', async () => {
+    const { s, platform } = await processedFlight();
+    s.flight.fileNameInput = 'flight 1';
+    await s.flight.saveLocal();
+    s.flight.titleInput = 'again';
+    await s.flight.saveLocal();
+    expect(await readdir(join(platform.files.base, 'documents'))).toEqual(['flight 1.csv']);
+    expect(platform.dialogs.alerts).toEqual(['File Save Complete', 'File Save Complete']);
+    expect((await rows(platform))?.map((r) => [r.dataPath, r.title])).toEqual([
+      ['flight 1.csv', 'Test'],
+      ['flight 1.csv', 'again'],
     ]);
   });
 

@@ -194,6 +194,7 @@ export class FlightPage extends Screen implements LoginState {
     if (!result || this.destroyed) return;
     if (!result.ok) return this.platform.dialogs.alert(result.message);
     this.addComparison(record, result.overlay);
+    if (result.notice) await this.platform.dialogs.alert(result.notice);
   }
 
   private addComparison(record: FlightRecord, overlay: Overlay): void {
