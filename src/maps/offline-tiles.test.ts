@@ -212,3 +212,117 @@ describe('the cache of tiles shown online', () => {
     expect(await tiles.cacheBytes()).toBe(0);
   });
 });
+
+/** A memory store whose area writes fail from the given one on, and that records every call. */
+class FailingStore extends MemoryTileStore {
+  readonly calls: string[] = [];
+  private areaWrites = 0;
+  constructor(private readonly failAt: number) {
+    super(clock);
+  }
+  override async write(bin: string, name: string, bytes: Uint8Array): Promise<void> {
+    this.calls.push(`write ${bin}/${name}`);
+    if (bin.startsWith('area-') && ++this.areaWrites >= this.failAt) throw new Error('disk full');
+    // A write takes a moment, so the other workers are mid-way when one fails.
+    await new Promise((ok) => setTimeout(ok, 2));
+    return super.write(bin, name, bytes);
+  }
+}
+
+describe('a save whose tile write fails', () => {
+  it('stops every worker before the area goes: nothing fetched, written or reported after the outcome', async () => {
+    const store = new FailingStore(11);
+    const { server, tiles, log } = await setUp(store, { tileBytes: 600 });
+    const plan = planArea(FIELD, 1500, 16, 17);
+    expect(plan.tiles.length).toBeGreaterThan(100);
+    const reported: SaveProgress[] = [];
+    const outcome = await tiles.saveArea('Full', plan, { onProgress: (p) => reported.push(p) });
+    expect(outcome).toEqual({ kind: 'failed', reason: 'The map tiles could not be stored' });
+    const [requests, calls, progress] = [server.requests.length, store.calls.length, reported.length];
+    // Only the failing write and the three other workers' tiles already on their way.
+    expect(requests).toBeLessThanOrEqual(11 + 3);
+
+    await new Promise((ok) => setTimeout(ok, 300));
+    expect(server.requests.length).toBe(requests);
+    expect(store.calls.length).toBe(calls);
+    expect(reported.length).toBe(progress);
+    expect([...store.bins].filter(([, entries]) => entries.size > 0)).toEqual([]);
+    expect(await tiles.listAreas()).toEqual([]);
+    expect(log.lines).toEqual(['save map area: disk full']);
+  });
+});
+
+describe('store faults', () => {
+  it('deletes a saved area whose record is filed under another name than its id', async () => {
+    const store = new MemoryTileStore(clock);
+    const record = {
+      id: 'k2x9',
+      name: 'Copied',
+      centre: FIELD,
+      radiusM: 100,
+      minZoom: 16,
+      maxZoom: 16,
+      tileCount: 1,
+      bytes: 2,
+      savedAt: '2026-05-01T10:00:00.000Z',
+      complete: true,
+    };
+    await store.write('areas', 'k2x8.json', new TextEncoder().encode(JSON.stringify(record)));
+    await store.write('area-k2x9', '16-1-1', new Uint8Array([1, 2]));
+    const tiles = new OfflineTiles(
+      store,
+      () => Promise.reject(new Error('offline')),
+      clock,
+      createMemoryLog(),
+    );
+    expect((await tiles.listAreas()).map((a) => a.id)).toEqual(['k2x9']);
+    await tiles.deleteArea('k2x9');
+    expect(await tiles.listAreas()).toEqual([]);
+    expect(await store.list('areas')).toEqual([]);
+    expect(store.bins.has('area-k2x9')).toBe(false);
+  });
+
+  it('makes room before it writes a cache tile and stays within its limit when a removal fails', async () => {
+    let failRemoves = 0;
+    let highest = 0;
+    class TightStore extends MemoryTileStore {
+      override async write(bin: string, name: string, bytes: Uint8Array): Promise<void> {
+        const others = (await this.list(bin)).filter((e) => e.name !== name);
+        highest = Math.max(highest, others.reduce((sum, e) => sum + e.bytes, 0) + bytes.length);
+        return super.write(bin, name, bytes);
+      }
+      override async remove(bin: string, name: string): Promise<void> {
+        if (failRemoves > 0 && failRemoves--) throw new Error('busy');
+        return super.remove(bin, name);
+      }
+    }
+    const store = new TightStore(clock);
+    const log = createMemoryLog();
+    const tiles = new OfflineTiles(
+      store,
+      () => Promise.reject(new Error('offline')),
+      clock,
+      log,
+      STORED_IMAGERY,
+      2500,
+    );
+    for (const x of [0, 1]) {
+      now += 1000;
+      await tiles.keepShown({ z: 18, x, y: 1 }, new Uint8Array(1000));
+    }
+    failRemoves = 1;
+    now += 1000;
+    await tiles.keepShown({ z: 18, x: 2, y: 1 }, new Uint8Array(1000));
+    expect(log.lines).toEqual(['map tile cache: busy']);
+    expect(await tiles.cacheBytes()).toBe(2000);
+    expect((await store.list('cache')).map((e) => e.name).sort()).toEqual(['18-0-1', '18-1-1']);
+
+    now += 1000;
+    await tiles.keepShown({ z: 18, x: 3, y: 1 }, new Uint8Array(1000));
+    expect((await store.list('cache')).map((e) => e.name).sort()).toEqual(['18-1-1', '18-3-1']);
+    // A tile larger than the whole cache is not kept at all.
+    await tiles.keepShown({ z: 18, x: 4, y: 1 }, new Uint8Array(3000));
+    expect(await tiles.cacheBytes()).toBe(2000);
+    expect(highest).toBeLessThanOrEqual(2500);
+  });
+});

@@ -127,6 +127,8 @@ export class OfflineTiles {
   /** Cache writes one after another, so the total never counts a tile twice. */
   private cacheQueue: Promise<void> = Promise.resolve();
   private readonly saving = new Set<string>();
+  /** Area id → the names its records were found under, which an older or hand-copied record may not match. */
+  private readonly recordNames = new Map<string, Set<string>>();
   private lastId = '';
 
   constructor(
@@ -144,6 +146,11 @@ export class OfflineTiles {
     for (const entry of await this.store.list(AREAS_BIN)) {
       const area = await this.readRecord(entry.name);
       if (!area) continue;
+      if (entry.name !== areaRecordName(area.id)) {
+        let names = this.recordNames.get(area.id);
+        if (!names) this.recordNames.set(area.id, (names = new Set()));
+        names.add(entry.name);
+      }
       if (area.complete) areas.push(area);
       else if (!this.saving.has(area.id)) await this.dropArea(area.id);
     }
@@ -183,20 +190,29 @@ export class OfflineTiles {
       options.signal?.addEventListener('abort', stop);
       if (options.signal?.aborted) stop();
       let next = 0;
+      // The first failure stops every worker; the area is removed only once all of them have
+      // stopped, so no tile lands in its bin afterwards and no progress follows the outcome.
+      let failure: { error: unknown } | undefined;
       const worker = async (): Promise<void> => {
-        while (!aborter.signal.aborted && next < plan.tiles.length) {
-          const tile = plan.tiles[next++];
-          if (!tile) break;
-          const bytes = await this.download(tile, aborter.signal);
-          if (aborter.signal.aborted) break;
-          if (bytes) {
-            await this.store.write(bin, tileName(tile), bytes);
-            area.tileCount++;
-            area.bytes += bytes.length;
+        try {
+          while (!aborter.signal.aborted && next < plan.tiles.length) {
+            const tile = plan.tiles[next++];
+            if (!tile) break;
+            const bytes = await this.download(tile, aborter.signal);
+            if (aborter.signal.aborted) break;
+            if (bytes) {
+              await this.store.write(bin, tileName(tile), bytes);
+              if (aborter.signal.aborted) break;
+              area.tileCount++;
+              area.bytes += bytes.length;
+            }
+            progress.done++;
+            progress.bytes = area.bytes;
+            options.onProgress?.({ ...progress });
           }
-          progress.done++;
-          progress.bytes = area.bytes;
-          options.onProgress?.({ ...progress });
+        } catch (error) {
+          failure ??= { error };
+          stop();
         }
       };
       try {
@@ -204,6 +220,7 @@ export class OfflineTiles {
       } finally {
         options.signal?.removeEventListener('abort', stop);
       }
+      if (failure) throw failure.error;
       if (aborter.signal.aborted) {
         await this.dropArea(id);
         return { kind: 'cancelled' };
@@ -258,19 +275,32 @@ export class OfflineTiles {
   /** Adds a tile the map showed to the cache, removing the oldest while it holds more than its limit. */
   keepShown(t: TileCoord, bytes: Uint8Array): Promise<void> {
     const step = this.cacheQueue.then(async () => {
+      if (bytes.length > this.cacheLimitBytes) return;
       const index = await this.cache();
       const name = tileName(t);
-      await this.store.write(CACHE_BIN, name, bytes);
-      const at = index.entries.findIndex((e) => e.name === name);
-      if (at >= 0) index.total -= index.entries.splice(at, 1)[0]?.bytes ?? 0;
+      const kept = index.entries.find((e) => e.name === name);
+      // Room first, and an entry leaves the index only once the store has let it go: a removal that
+      // fails leaves the tile unwritten rather than the cache above its limit.
+      while (index.total - (kept?.bytes ?? 0) + bytes.length > this.cacheLimitBytes) {
+        const oldest = index.entries.find((e) => e !== kept);
+        if (!oldest) break;
+        await this.store.remove(CACHE_BIN, oldest.name);
+        index.entries.splice(index.entries.indexOf(oldest), 1);
+        index.total -= oldest.bytes;
+      }
+      if (kept) {
+        index.entries.splice(index.entries.indexOf(kept), 1);
+        index.total -= kept.bytes;
+      }
+      try {
+        await this.store.write(CACHE_BIN, name, bytes);
+      } catch (error) {
+        // What a failed write left (a part, or the replaced tile) is not counted, so it goes too.
+        await this.store.remove(CACHE_BIN, name).catch(() => undefined);
+        throw error;
+      }
       index.entries.push({ name, bytes: bytes.length });
       index.total += bytes.length;
-      while (index.total > this.cacheLimitBytes && index.entries.length > 0) {
-        const oldest = index.entries.shift();
-        if (!oldest) break;
-        index.total -= oldest.bytes;
-        await this.store.remove(CACHE_BIN, oldest.name);
-      }
     });
     this.cacheQueue = step.catch((error: unknown) => this.log.write(`map tile cache: ${errorText(error)}`));
     return this.cacheQueue;
@@ -332,6 +362,8 @@ export class OfflineTiles {
   private async dropArea(id: string): Promise<void> {
     // The record goes first: an area is listed only while its record says it is complete.
     await this.store.remove(AREAS_BIN, areaRecordName(id));
+    for (const name of this.recordNames.get(id) ?? []) await this.store.remove(AREAS_BIN, name);
+    this.recordNames.delete(id);
     await this.store.removeBin(areaBin(id));
     // Only an index already read: this also runs while the index is being read, from listAreas.
     for (const holders of this.areaMap?.values() ?? []) holders.delete(id);

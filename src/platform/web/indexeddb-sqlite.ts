@@ -1,4 +1,5 @@
 import type { SqlEngine } from '../sql';
+import { idbFailure } from './idb-failure';
 import { SqlJsEngine, type DatabaseStore } from '../shared/sqljs-engine';
 
 /** The browser's stand-in for the app's private database directory. */
@@ -11,7 +12,7 @@ const WASM_FOLDER = 'assets/';
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+    req.onerror = () => reject(idbFailure(req.error, 'IndexedDB request failed'));
   });
 }
 
@@ -36,8 +37,8 @@ export class IndexedDbDatabaseStore implements DatabaseStore {
     // Resolves only once the transaction is committed, so a reload right after still finds the bytes.
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+      tx.onerror = () => reject(idbFailure(tx.error, 'IndexedDB write failed'));
+      tx.onabort = () => reject(idbFailure(tx.error, 'IndexedDB write aborted'));
     });
   }
 

@@ -1,5 +1,6 @@
 import type { StoredTile, TileStore } from '../tile-store';
 import { checkStoreName } from '../shared/store-name';
+import { idbFailure } from './idb-failure';
 
 const IDB_NAME = 'varnolt-tiles';
 /** The bytes, apart from their listing, so that listing a bin of thousands never loads them. */
@@ -14,7 +15,7 @@ interface MetaRecord extends StoredTile {
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+    req.onerror = () => reject(idbFailure(req.error, 'IndexedDB request failed'));
   });
 }
 
@@ -22,8 +23,8 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 function committed(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+    tx.onerror = () => reject(idbFailure(tx.error, 'IndexedDB write failed'));
+    tx.onabort = () => reject(idbFailure(tx.error, 'IndexedDB write aborted'));
   });
 }
 
