@@ -7,6 +7,11 @@ export type FileRoot = 'documents' | 'data' | 'library' | 'external' | 'cache' |
 export interface FileStorage {
   /** Creates or replaces a text file (UTF-8), creating missing folders. */
   writeText(path: string, text: string): Promise<void>;
+  /**
+   * Adds text at the end of a file, creating it and missing folders. Where the system appends in
+   * place, a write cut short leaves the earlier text whole.
+   */
+  appendText(path: string, text: string): Promise<void>;
   /** Reads a whole text file; rejects when it does not exist. */
   readText(path: string): Promise<string>;
   /** Removes a file; rejects when it does not exist. */

@@ -3,7 +3,7 @@ import type { BleCentral } from './ble';
 import type { Clock, PlatformName, Timers } from './clock';
 import type { Dialogs } from './dialogs';
 import type { FilePicker } from './file-picker';
-import type { FileStorage } from './files';
+import type { BinaryFileStorage, FileStorage } from './files';
 import type { HeadingSource } from './heading';
 import type { HttpClient } from './http';
 import type { KeepAwake } from './keep-awake';
@@ -20,7 +20,7 @@ import type { UploadClient } from './upload';
 export interface Platform {
   name: PlatformName;
   central: BleCentral;
-  files: FileStorage;
+  files: FileStorage & BinaryFileStorage;
   sql: SqlEngine;
   kv: KeyValueStore;
   http: HttpClient;

@@ -13,6 +13,12 @@ export class CapacitorFiles implements FileStorage, BinaryFileStorage {
     });
   }
 
+  async appendText(path: string, text: string): Promise<void> {
+    // The plugin appends only to a file that is there; the first text makes it, folders and all.
+    if (!(await this.exists(path))) return this.writeText(path, text);
+    await Filesystem.appendFile({ ...capacitorLocation(path), data: text, encoding: Encoding.UTF8 });
+  }
+
   async readText(path: string): Promise<string> {
     const { data } = await Filesystem.readFile({ ...capacitorLocation(path), encoding: Encoding.UTF8 });
     return typeof data === 'string' ? data : await data.text();

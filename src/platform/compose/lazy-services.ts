@@ -35,6 +35,7 @@ export function loadOnce<T>(load: Loader<T>): Loader<T> {
 export function lazyFiles(load: Loader<FileStorage & BinaryFileStorage>): FileStorage & BinaryFileStorage {
   return {
     writeText: async (path, text) => (await load()).writeText(path, text),
+    appendText: async (path, text) => (await load()).appendText(path, text),
     readText: async (path) => (await load()).readText(path),
     remove: async (path) => (await load()).remove(path),
     exists: async (path) => (await load()).exists(path),

@@ -1,4 +1,4 @@
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { FileStorage } from '../files';
 
@@ -18,6 +18,12 @@ export class NodeFileStorage implements FileStorage {
     const full = this.resolve(path);
     await mkdir(dirname(full), { recursive: true });
     await writeFile(full, text, 'utf8');
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    const full = this.resolve(path);
+    await mkdir(dirname(full), { recursive: true });
+    await appendFile(full, text, 'utf8');
   }
 
   readText(path: string): Promise<string> {

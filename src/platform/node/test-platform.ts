@@ -5,7 +5,7 @@ import type { BleCentral } from '../ble';
 import type { Platform } from '../platform';
 import { createMemoryLog } from './memory-log';
 import type { PositionSource } from '../position';
-import { NodeFileStorage } from './node-files';
+import { NodeBinaryFileStorage } from './node-binary-files';
 import { ScriptedDialogs } from './scripted-dialogs';
 import { MemoryKeyValueStore } from './memory-kv';
 import { FolderShareTarget } from './folder-share';
@@ -40,7 +40,7 @@ const stillPosition: PositionSource = {
 export type TestPlatform = Platform & {
   dialogs: ScriptedDialogs;
   log: ReturnType<typeof createMemoryLog>;
-  files: NodeFileStorage;
+  files: NodeBinaryFileStorage;
   kv: MemoryKeyValueStore;
   share: FolderShareTarget;
   filePicker: QueuedFilePicker;
@@ -53,7 +53,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
   const base: TestPlatform = {
     name: 'web',
     central: idleCentral,
-    files: new NodeFileStorage(mkdtempSync(join(tmpdir(), 'varnolt-files-'))),
+    files: new NodeBinaryFileStorage(mkdtempSync(join(tmpdir(), 'varnolt-files-'))),
     sql: { open: async () => unavailable('SQL') },
     kv: new MemoryKeyValueStore(),
     http: { request: async () => unavailable('HTTP') },
