@@ -17,6 +17,10 @@ const routes: Routes = [
     loadChildren: () => import('./offline-maps/offline-maps.module').then((m) => m.OfflineMapsPageModule),
   },
   { path: 'about', loadChildren: () => import('./about/about.module').then((m) => m.AboutPageModule) },
+  {
+    path: 'last-known',
+    loadChildren: () => import('./last-known/last-known.module').then((m) => m.LastKnownPageModule),
+  },
 ];
 
 @NgModule({

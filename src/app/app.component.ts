@@ -39,6 +39,7 @@ export class AppComponent {
    */
   readonly morePages: readonly MenuEntry[] = [
     { title: 'Offline Maps', url: '/offline-maps', icon: 'map' },
+    { title: 'Last known position', url: '/last-known', icon: 'locate' },
     { title: 'About', url: '/about', icon: 'information-circle' },
   ];
 

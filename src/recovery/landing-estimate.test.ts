@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodePacket } from '../link/decoder';
-import { gpsAltitudeFt } from '../link/values';
-import { NUS_SERVICE, NUS_WRITE } from '../link/nus';
-import { SimulatedAltimeter } from '../sim/altimeter';
-import { commandFrame, Opcode } from '../sim/packets';
-import { ManualScheduler } from '../sim/scheduler';
+import { simulatedTrack } from '../../testing/simulated-track';
 import {
   compassPoint,
   estimateLanding,
@@ -15,36 +10,7 @@ import {
 } from './landing-estimate';
 
 /** Every fix the simulator's tracker sends over one flight, from the pad to well after the landing. */
-async function simulatedFlight(seed: number): Promise<EstimateFix[]> {
-  const scheduler = new ManualScheduler();
-  const altimeter = new SimulatedAltimeter({
-    id: 'AA:01',
-    name: 'Varnolt Sim',
-    scheduler,
-    tracker: true,
-    seed,
-  });
-  const fixes: EstimateFix[] = [];
-  altimeter.linkUp({
-    notify: (bytes) => {
-      const p = decodePacket(bytes);
-      if (p.kind === 'gps' && p.fix > 0)
-        fixes.push({
-          timeMs: scheduler.now(),
-          lat: p.latE7 * 1e-7,
-          lon: p.lonE7 * 1e-7,
-          altitudeFt: gpsAltitudeFt(p.altitudeMm),
-        });
-    },
-    drop: () => undefined,
-    fast: false,
-  });
-  await scheduler.advance(10_000);
-  altimeter.write(NUS_SERVICE, NUS_WRITE, commandFrame(Opcode.clearAndArm));
-  await scheduler.advance(300_000);
-  altimeter.dispose();
-  return fixes;
-}
+const simulatedFlight = (seed: number): Promise<EstimateFix[]> => simulatedTrack(seed);
 
 function mean(fixes: readonly EstimateFix[]): { lat: number; lon: number } {
   return {

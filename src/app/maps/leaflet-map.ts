@@ -132,6 +132,41 @@ export class LeafletMapView implements MapView {
     };
   }
 
+  /** A track as a line through its points, oldest first. */
+  addLine(points: readonly { lat: number; lon: number }[], colour: string): void {
+    this.run((L, map) => {
+      if (points.length > 1)
+        L.polyline(
+          points.map((p) => [p.lat, p.lon] as [number, number]),
+          { color: colour, weight: 3, opacity: 0.9 },
+        ).addTo(map);
+    });
+  }
+
+  /** A round pin apart from the plain markers, named by its title on hover and to assistive technology. */
+  addDot(lat: number, lon: number, title: string, colour: string): void {
+    this.run((L, map) => {
+      L.circleMarker([lat, lon], {
+        radius: 9,
+        color: '#ffffff',
+        weight: 2,
+        fillColor: colour,
+        fillOpacity: 1,
+      })
+        .bindTooltip(title)
+        .addTo(map);
+    });
+  }
+
+  /** Moves the camera to show every point, closer than `maxZoom` only when they lie that close. */
+  showAll(points: readonly { lat: number; lon: number }[], maxZoom: number): void {
+    this.run((L, map) => {
+      if (points.length === 0) return;
+      const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lon] as [number, number]));
+      map.fitBounds(bounds, { padding: [24, 24], maxZoom, animate: false });
+    });
+  }
+
   /** A map created while its area was hidden has no size until told. */
   invalidateSize(): void {
     this.run((_L, map) => map.invalidateSize());

@@ -1,0 +1,152 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { simulatedTrack } from '../testing/simulated-track';
+import type { JournalFix } from '../src/recovery/track-journal';
+import { openApp, serveBuild, type AppSession } from './harness';
+import type { SeedApi } from './last-known/seed-entry';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const SITE = { latDeg: 40.1234, lonDeg: -104.5678 };
+/** The flyer, a few hundred metres from the pad. */
+const PHONE = { latitude: 40.1209, longitude: -104.5701 };
+
+let server: Awaited<ReturnType<typeof serveBuild>>;
+let seedScript = '';
+const dir = mkdtempSync(join(tmpdir(), 'varnolt-seed-'));
+
+beforeAll(async () => {
+  server = await serveBuild();
+  await build({
+    entryPoints: [join(ROOT, 'e2e/last-known/seed-entry.ts')],
+    bundle: true,
+    format: 'esm',
+    outfile: join(dir, 'seed.js'),
+    logLevel: 'silent',
+  });
+  seedScript = readFileSync(join(dir, 'seed.js'), 'utf8');
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The app with a page of its own origin that writes to the journal; every other host is refused. */
+async function open(viewport = { width: 844, height: 390 }): Promise<AppSession> {
+  const app = await openApp({ appUrl: server.url, geolocation: PHONE, viewport });
+  await app.context.route(`${server.url}/seed/**`, (route) =>
+    route.request().url().endsWith('.js')
+      ? route.fulfill({ contentType: 'text/javascript', body: seedScript })
+      : route.fulfill({
+          contentType: 'text/html',
+          body: '<!doctype html><link rel="icon" href="data:,"><script type="module" src="/seed/seed.js"></script>',
+        }),
+  );
+  return app;
+}
+
+async function seedApi<T>(
+  page: Page,
+  run: (api: SeedApi, arg: unknown) => Promise<T>,
+  arg?: unknown,
+): Promise<T> {
+  await page.goto(`${server.url}/seed/index.html`);
+  await page.waitForFunction(() => 'seedApi' in globalThis);
+  return page.evaluate(
+    ([body, a]) => {
+      const api = (globalThis as unknown as { seedApi: SeedApi }).seedApi;
+      return (
+        new Function('api', 'arg', `return (${body})(api, arg)`) as (x: SeedApi, y: unknown) => Promise<T>
+      )(api, a);
+    },
+    [run.toString(), arg] as const,
+  );
+}
+
+/** A simulated flight's fixes up to the moment the link went, 600 ft above the pad, 6 min ago. */
+async function lostFlight(): Promise<JournalFix[]> {
+  const track = await simulatedTrack(2, SITE);
+  const pad = track[0]?.altitudeFt ?? 0;
+  const top = track.reduce((at, f, i) => (f.altitudeFt > (track[at]?.altitudeFt ?? 0) ? i : at), 0);
+  const cut = track.findIndex((f, i) => i > top && f.altitudeFt - pad < 600);
+  const seen = track.slice(0, cut + 1);
+  const shift = Date.now() - 6 * 60_000 - 30_000 - (seen.at(-1)?.timeMs ?? 0);
+  return seen.map((f) => ({ ...f, timeMs: f.timeMs + shift }));
+}
+
+async function openLastKnown(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await page.locator('app-home ion-menu-button').click();
+  await page.locator('ion-menu').getByRole('link', { name: 'Last known position' }).click();
+}
+
+describe('Last known position', () => {
+  it('shows the last kept fix after a restart, with its age, the pointer and the landing estimate', async () => {
+    const app = await open();
+    try {
+      const { page } = app;
+      const fixes = await lostFlight();
+      const visit = {
+        altimeterId: 'AA:01',
+        altimeterName: 'Varnolt Sim',
+        startMs: (fixes[0]?.timeMs ?? 0) - 5000,
+      };
+      await seedApi(page, (api, arg) => api.seed(...(arg as Parameters<SeedApi['seed']>)), [visit, fixes]);
+      await page.reload();
+      await openLastKnown(page);
+
+      const item = page.locator('app-last-known ion-item').filter({ hasText: 'Varnolt Sim' });
+      await expect.poll(() => item.textContent()).toContain(`${fixes.length} fixes`);
+      await item.click();
+      await page.getByText('last fix 6 min ago').waitFor();
+      const last = fixes.at(-1);
+      await page.getByText(`${last?.lat.toFixed(6)}, ${last?.lon.toFixed(6)}`).waitFor();
+      // The phone's position came: the pointer measures from it.
+      await expect
+        .poll(() => page.locator('app-recovery-pointer .distance').textContent())
+        .toMatch(/^[\d,]+ ft$/);
+      await page.getByRole('img', { name: /Rocket direction \d+ degrees/ }).waitFor();
+      const estimate = page.locator('.estimate');
+      await expect
+        .poll(() => estimate.textContent())
+        .toMatch(/^estimated landing \d+ ft (N|NE|E|SE|S|SW|W|NW) of the last fix$/);
+      await page.getByText('An estimate from the last fixes').waitFor();
+      expect(await page.getByRole('link', { name: 'Open in maps' }).getAttribute('href')).toBe(
+        `https://www.openstreetmap.org/?mlat=${last?.lat.toFixed(6)}&mlon=${last?.lon.toFixed(6)}#map=17/${last?.lat.toFixed(6)}/${last?.lon.toFixed(6)}`,
+      );
+      const toFix = await page.locator('app-recovery-pointer .distance').textContent();
+      await page.locator('ion-segment-button', { hasText: 'Estimated landing' }).click();
+      await expect.poll(() => page.locator('app-recovery-pointer .distance').textContent()).not.toBe(toFix);
+      await page.locator('.leaflet-interactive').first().waitFor();
+      await page.screenshot({ path: join(ROOT, 'docs/last-known-position.png') });
+      await page.setViewportSize({ width: 667, height: 375 });
+      await page.screenshot({ path: join(ROOT, 'docs/last-known-position-small.png') });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('loses only the entry a kill cut short', async () => {
+    const app = await open();
+    try {
+      const { page } = app;
+      const fixes = (await lostFlight()).slice(0, 12);
+      const visit = { altimeterId: 'AA:02', altimeterName: 'Varnolt Cut', startMs: fixes[0]?.timeMs ?? 0 };
+      await seedApi(page, (api, arg) => api.seed(...(arg as Parameters<SeedApi['seed']>)), [visit, fixes]);
+      const cutOff = await seedApi(page, (api) => api.cut(10));
+      expect(cutOff.endsWith('\n')).toBe(true);
+      await openLastKnown(page);
+      const item = page.locator('app-last-known ion-item').filter({ hasText: 'Varnolt Cut' });
+      await expect.poll(() => item.textContent()).toContain('11 fixes');
+      await item.click();
+      const kept = fixes[10];
+      await page.getByText(`${kept?.lat.toFixed(6)}, ${kept?.lon.toFixed(6)}`).waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+});
