@@ -4,6 +4,14 @@ import type { TileFetch, TileStore } from '../platform/tile-store';
 import type { LatLon } from '../platform/position';
 import { parseTileName, tileName, tilesAround, zoomRange, type TileCoord } from './tile-math';
 import { errorText } from '../format/error-text';
+import {
+  copyMbtiles,
+  MapFileError,
+  type ImportOutcome,
+  type ImportProgress,
+  type MapFile,
+  type MbtilesReader,
+} from './mbtiles';
 
 /** An imagery service the app draws from. */
 export interface ImagerySource {
@@ -40,6 +48,13 @@ export const MAX_TILE_BYTES = 2_000_000;
 const PARALLEL_FETCHES = 4;
 const CACHE_BIN = 'cache';
 const AREAS_BIN = 'areas';
+const FILES_BIN = 'mapfiles';
+
+/** A stored tile and whose it is, so the map can credit it. */
+export interface StoredTileBytes {
+  bytes: Uint8Array;
+  attribution: string;
+}
 
 export function tileUrl(source: ImagerySource, t: TileCoord): string {
   return source.urlTemplate
@@ -96,6 +111,21 @@ export type SaveOutcome =
   | { kind: 'failed'; reason: string };
 
 const areaBin = (id: string): string => `area-${id}`;
+const fileBin = (id: string): string => `file-${id}`;
+
+function isMapFile(value: unknown): value is MapFile {
+  const f = value as Partial<MapFile> | null;
+  return (
+    typeof f === 'object' &&
+    f !== null &&
+    typeof f.id === 'string' &&
+    /^[a-z0-9]+$/.test(f.id) &&
+    typeof f.name === 'string' &&
+    typeof f.attribution === 'string' &&
+    typeof f.tileCount === 'number' &&
+    typeof f.complete === 'boolean'
+  );
+}
 const areaRecordName = (id: string): string => `${id}.json`;
 
 function isSavedArea(value: unknown): value is SavedArea {
@@ -130,6 +160,9 @@ export class OfflineTiles {
   /** Area id → the names its records were found under, which an older or hand-copied record may not match. */
   private readonly recordNames = new Map<string, Set<string>>();
   private lastId = '';
+  /** Tile name → the complete map files that hold it, and the files by id; read lazily. */
+  private fileIndex: Promise<{ tiles: Map<string, Set<string>>; files: Map<string, MapFile> }> | undefined;
+  private readonly importing = new Set<string>();
 
   constructor(
     private readonly store: TileStore,
@@ -250,13 +283,144 @@ export class OfflineTiles {
 
   /** A stored tile: a saved area's first, then the cache's; undefined when neither has it. */
   async readTile(t: TileCoord): Promise<Uint8Array | undefined> {
+    return (await this.readStored(t))?.bytes;
+  }
+
+  /**
+   * A stored tile with the credit it is owed: saved areas and imported map files first, then the
+   * cache; undefined when none has it.
+   */
+  async readStored(t: TileCoord): Promise<StoredTileBytes | undefined> {
     const name = tileName(t);
     const holders = (await this.areas()).get(name);
     for (const id of holders ?? []) {
       const bytes = await this.store.read(areaBin(id), name);
-      if (bytes) return bytes;
+      if (bytes) return { bytes, attribution: this.source.attribution };
     }
-    return this.store.read(CACHE_BIN, name);
+    const files = await this.mapFiles();
+    for (const id of files.tiles.get(name) ?? []) {
+      const bytes = await this.store.read(fileBin(id), name);
+      const file = files.files.get(id);
+      if (bytes && file) return { bytes, attribution: file.attribution };
+    }
+    const cached = await this.store.read(CACHE_BIN, name);
+    return cached ? { bytes: cached, attribution: this.source.attribution } : undefined;
+  }
+
+  /** The imported map files, newest first; records of imports that never finished are removed. */
+  async listMapFiles(): Promise<MapFile[]> {
+    const files: MapFile[] = [];
+    for (const entry of await this.store.list(FILES_BIN)) {
+      let record: unknown;
+      try {
+        const bytes = await this.store.read(FILES_BIN, entry.name);
+        record = bytes ? JSON.parse(new TextDecoder().decode(bytes)) : undefined;
+      } catch (error) {
+        this.log.write(`map file ${entry.name}: ${errorText(error)}`);
+        continue;
+      }
+      if (!isMapFile(record)) {
+        this.log.write(`map file ${entry.name}: not a map file record`);
+        continue;
+      }
+      if (record.complete) files.push(record);
+      else if (!this.importing.has(record.id)) await this.dropMapFile(record.id, entry.name);
+    }
+    return files.sort((a, b) => b.importedAt.localeCompare(a.importedAt) || b.id.localeCompare(a.id));
+  }
+
+  /**
+   * Copies an MBTiles file's image tiles into the tile store, with progress; the map then draws
+   * them before the cache and the network, credited with the file's attribution.
+   */
+  async importMapFile(
+    fileName: string,
+    reader: MbtilesReader,
+    options: { onProgress?: (p: ImportProgress) => void; signal?: AbortSignal } = {},
+  ): Promise<ImportOutcome> {
+    const id = this.newId();
+    this.importing.add(id);
+    try {
+      const summary = await reader.summary();
+      const file: MapFile = {
+        id,
+        name: summary.name ?? fileName.replace(/\.mbtiles$/i, ''),
+        attribution: summary.attribution ?? `Map file ${fileName}`,
+        format: summary.format,
+        minZoom: 0,
+        maxZoom: 0,
+        tileCount: 0,
+        bytes: 0,
+        importedAt: this.clock.now().toISOString(),
+        complete: false,
+      };
+      await this.writeFileRecord(file);
+      const copied = await copyMbtiles(reader, this.store, fileBin(id), summary.tileCount, options);
+      if (options.signal?.aborted) {
+        await this.dropMapFile(id);
+        return { kind: 'cancelled' };
+      }
+      if (copied.tileCount === 0) {
+        await this.dropMapFile(id);
+        return { kind: 'failed', reason: 'The map file holds no tiles that can be shown' };
+      }
+      Object.assign(file, {
+        tileCount: copied.tileCount,
+        bytes: copied.bytes,
+        minZoom: copied.minZoom,
+        maxZoom: copied.maxZoom,
+        complete: true,
+      });
+      await this.writeFileRecord(file);
+      this.fileIndex = undefined;
+      return { kind: 'imported', file: { ...file }, skipped: copied.skipped };
+    } catch (error) {
+      this.log.write(`import map file: ${errorText(error)}`);
+      await this.dropMapFile(id).catch((e: unknown) =>
+        this.log.write(`remove unfinished map file: ${errorText(e)}`),
+      );
+      return {
+        kind: 'failed',
+        reason: error instanceof MapFileError ? error.message : 'The map file could not be imported',
+      };
+    } finally {
+      this.importing.delete(id);
+    }
+  }
+
+  async deleteMapFile(id: string): Promise<void> {
+    await this.dropMapFile(id);
+  }
+
+  private writeFileRecord(file: MapFile): Promise<void> {
+    return this.store.write(FILES_BIN, `${file.id}.json`, new TextEncoder().encode(JSON.stringify(file)));
+  }
+
+  private async dropMapFile(id: string, recordName = `${id}.json`): Promise<void> {
+    await this.store.remove(FILES_BIN, recordName);
+    if (recordName !== `${id}.json`) await this.store.remove(FILES_BIN, `${id}.json`);
+    await this.store.removeBin(fileBin(id));
+    this.fileIndex = undefined;
+  }
+
+  private mapFiles(): Promise<{ tiles: Map<string, Set<string>>; files: Map<string, MapFile> }> {
+    const index = (this.fileIndex ??= (async () => {
+      const tiles = new Map<string, Set<string>>();
+      const files = new Map<string, MapFile>();
+      for (const file of await this.listMapFiles()) {
+        files.set(file.id, file);
+        for (const entry of await this.store.list(fileBin(file.id))) {
+          let holders = tiles.get(entry.name);
+          if (!holders) tiles.set(entry.name, (holders = new Set()));
+          holders.add(file.id);
+        }
+      }
+      return { tiles, files };
+    })());
+    index.catch(() => {
+      if (this.fileIndex === index) this.fileIndex = undefined;
+    });
+    return index;
   }
 
   /**

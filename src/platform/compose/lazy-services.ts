@@ -70,7 +70,10 @@ export function lazyShare(load: Loader<ShareTarget>): ShareTarget {
 }
 
 export function lazyFilePicker(load: Loader<FilePicker>): FilePicker {
-  return { pickText: async (accept) => (await load()).pickText(accept) };
+  return {
+    pickText: async (accept) => (await load()).pickText(accept),
+    pickBinary: async (accept) => (await load()).pickBinary(accept),
+  };
 }
 
 export function lazySpeech(load: Loader<SpeechOutput>): SpeechOutput {

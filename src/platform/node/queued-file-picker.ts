@@ -1,6 +1,6 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import type { FilePicker, PickedFile } from '../file-picker';
+import type { FilePicker, PickedBinaryFile, PickedFile } from '../file-picker';
 
 /** A picker that answers with the disk files queued for it, in order, then as a user who cancels. */
 export class QueuedFilePicker implements FilePicker {
@@ -18,5 +18,16 @@ export class QueuedFilePicker implements FilePicker {
     const path = this.queue.shift();
     if (path === undefined) return undefined;
     return { name: basename(path), text: await readFile(path, 'utf8') };
+  }
+
+  async pickBinary(accept: readonly string[]): Promise<PickedBinaryFile | undefined> {
+    this.asked.push(accept);
+    const path = this.queue.shift();
+    if (path === undefined) return undefined;
+    return {
+      name: basename(path),
+      size: (await stat(path)).size,
+      read: async () => new Uint8Array(await readFile(path)),
+    };
   }
 }

@@ -116,3 +116,18 @@ class SqlJsConnection implements SqlConnection {
     return saved;
   }
 }
+
+/**
+ * A database file's bytes opened in memory, for reading (an imported map file); nothing is kept.
+ * `close` frees the memory the file took.
+ */
+export async function openSqlJsBytes(
+  bytes: Uint8Array,
+  locateFile?: (file: string) => string,
+): Promise<SqlConnection & { close(): void }> {
+  const mod = await import('sql.js');
+  const sql = await mod.default(locateFile ? { locateFile } : undefined);
+  const db = new sql.Database(bytes);
+  const connection = new SqlJsConnection(db, 'map file', undefined);
+  return Object.assign(connection, { close: () => db.close() });
+}
