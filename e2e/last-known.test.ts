@@ -5,6 +5,7 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { simulatedTrack } from '../testing/simulated-track';
+import { makeMbtiles } from '../testing/mbtiles-fixture';
 import type { JournalFix } from '../src/recovery/track-journal';
 import { openApp, serveBuild, type AppSession } from './harness';
 import type { SeedApi } from './last-known/seed-entry';
@@ -145,6 +146,57 @@ describe('Last known position', () => {
       await item.click();
       const kept = fixes[10];
       await page.getByText(`${kept?.lat.toFixed(6)}, ${kept?.lon.toFixed(6)}`).waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('draws an imported MBTiles file on the map with its attribution, with every tile host refused', async () => {
+    const app = await open();
+    try {
+      const { page } = app;
+      const fixes = (await lostFlight()).slice(0, 20);
+      const last = fixes.at(-1);
+      if (!last) throw new Error('no fixes');
+      const file = await makeMbtiles({
+        centre: { lat: last.lat, lon: last.lon },
+        radiusM: 600,
+        minZoom: 14,
+        maxZoom: 18,
+        metadata: { name: 'Pad field', attribution: 'Field survey 2026' },
+      });
+      await app.context.route(/\/tile\//, (route) => route.abort('internetdisconnected'));
+      const visit = { altimeterId: 'AA:03', altimeterName: 'Varnolt Map', startMs: fixes[0]?.timeMs ?? 0 };
+      await seedApi(page, (api, arg) => api.seed(...(arg as Parameters<SeedApi['seed']>)), [visit, fixes]);
+
+      await page.goto(server.url);
+      await page.locator('app-home ion-menu-button').click();
+      await page.locator('ion-menu').getByRole('link', { name: 'Offline Maps' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Import map file' }).click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'pad-field.mbtiles',
+        mimeType: 'application/octet-stream',
+        buffer: Buffer.from(file.bytes),
+      });
+      const status = page.getByRole('status').filter({ hasText: 'Imported' });
+      await status.waitFor();
+      expect(await status.textContent()).toBe(
+        `Imported Pad field: ${file.tiles.toLocaleString('en-US')} tiles`,
+      );
+      await page.locator('ion-item.map-file').filter({ hasText: 'Field survey 2026' }).waitFor();
+
+      await page.locator('app-offline-maps ion-menu-button').click();
+      await page.locator('ion-menu').getByRole('link', { name: 'Last known position' }).click();
+      await page.locator('app-last-known ion-item').filter({ hasText: 'Varnolt Map' }).click();
+      await expect
+        .poll(() => page.locator('.leaflet-tile-pane img[src^="blob:"]').count())
+        .toBeGreaterThan(0);
+      await expect
+        .poll(() => page.locator('.leaflet-control-attribution').textContent())
+        .toContain('Field survey 2026');
     } finally {
       await app.close();
     }

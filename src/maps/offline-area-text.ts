@@ -1,6 +1,7 @@
 import { formatDecimal, toFixedText } from '../format/numbers';
 import type { AreaPlan, SavedArea, SaveOutcome } from './offline-tiles';
 import type { LatLon } from '../platform/position';
+import type { ImportOutcome, MapFile } from './mbtiles';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
@@ -42,6 +43,28 @@ export function outcomeText(outcome: SaveOutcome): string {
         : `Saved ${tileCountText(outcome.area.tileCount)}, ${sizeText(outcome.area.bytes)}; ${tileCountText(outcome.missing)} not available`;
     case 'cancelled':
       return 'Cancelled: nothing was kept';
+    case 'failed':
+      return outcome.reason;
+  }
+}
+
+/** The largest map file the app imports: it is read whole into memory before its tiles are copied. */
+export const MAP_FILE_LIMIT_BYTES = 200_000_000;
+
+export function mapFileTooLargeText(sizeBytes: number): string {
+  return `This map file is ${sizeText(sizeBytes)}: map files of up to ${sizeText(MAP_FILE_LIMIT_BYTES)} can be imported`;
+}
+
+export function mapFileLine(file: MapFile): string {
+  return `${tileCountText(file.tileCount)}, ${sizeText(file.bytes)}, zoom ${file.minZoom} to ${file.maxZoom}, imported ${savedAtText(file.importedAt)}`;
+}
+
+export function importOutcomeText(outcome: ImportOutcome): string {
+  switch (outcome.kind) {
+    case 'imported':
+      return `Imported ${outcome.file.name}: ${tileCountText(outcome.file.tileCount)}${outcome.skipped > 0 ? `, ${tileCountText(outcome.skipped)} left out` : ''}`;
+    case 'cancelled':
+      return 'Import cancelled: nothing was kept';
     case 'failed':
       return outcome.reason;
   }

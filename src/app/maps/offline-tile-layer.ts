@@ -1,5 +1,5 @@
 import type { Coords, DoneCallback, Map as LeafletMap, TileLayer, TileLayerOptions } from 'leaflet';
-import type { OfflineTiles } from '../../maps/offline-tiles';
+import type { OfflineTiles, StoredTileBytes } from '../../maps/offline-tiles';
 
 type LeafletModule = typeof import('leaflet');
 
@@ -7,8 +7,8 @@ type LeafletModule = typeof import('leaflet');
 const MIN_KEPT_ZOOM = 12;
 
 /**
- * The map's imagery: a tile kept on the phone (a saved area's, then the cache's) first, the online
- * service second. A tile shown online is also kept: when the online imagery's terms allow storing
+ * The map's imagery: a tile kept on the phone (a saved area's or an imported map file's, then the
+ * cache's) first, the online service second. A tile shown online is also kept: when the online imagery's terms allow storing
  * it, those bytes; otherwise the same tile of the stored imagery, fetched beside it, since the online
  * one may only live in the browser's cache. Stored tiles bring their own attribution to the map.
  *
@@ -20,7 +20,7 @@ export function offlineTileLayer(
   onlineUrl: string,
   options: TileLayerOptions,
 ): TileLayer {
-  let storedAttributionShown = false;
+  const credited = new Set<string>();
   const OfflineFirst = L.TileLayer.extend({
     createTile(this: TileLayer & { _map?: LeafletMap }, coords: Coords, done: DoneCallback): HTMLElement {
       const img = document.createElement('img');
@@ -35,7 +35,7 @@ export function offlineTileLayer(
         img.onerror = () => done(new Error(`tile ${tile.z}/${tile.x}/${tile.y} not loaded`), img);
         img.src = this.getTileUrl(coords);
       };
-      const showStored = (bytes: Uint8Array): void => {
+      const showStored = ({ bytes, attribution }: StoredTileBytes): void => {
         const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
         img.onload = () => {
           URL.revokeObjectURL(url);
@@ -47,13 +47,14 @@ export function offlineTileLayer(
           showOnline();
         };
         img.src = url;
-        if (!storedAttributionShown) {
-          storedAttributionShown = true;
-          this._map?.attributionControl?.addAttribution(tiles.source.attribution);
+        // Each source is credited once it has a tile on the map.
+        if (!credited.has(attribution)) {
+          credited.add(attribution);
+          this._map?.attributionControl?.addAttribution(attribution);
         }
       };
-      tiles.readTile(tile).then(
-        (bytes) => (bytes ? showStored(bytes) : showOnline()),
+      tiles.readStored(tile).then(
+        (stored) => (stored ? showStored(stored) : showOnline()),
         () => showOnline(),
       );
       return img;

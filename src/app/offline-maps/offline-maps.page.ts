@@ -1,6 +1,17 @@
 import { Component, Inject } from '@angular/core';
 import type { Platform } from '../../platform/platform';
-import { areaLine, areaName, outcomeText, planText, tileCountText } from '../../maps/offline-area-text';
+import {
+  areaLine,
+  areaName,
+  importOutcomeText,
+  MAP_FILE_LIMIT_BYTES,
+  mapFileLine,
+  mapFileTooLargeText,
+  outcomeText,
+  planText,
+  tileCountText,
+} from '../../maps/offline-area-text';
+import { MbtilesReader, type ImportProgress, type MapFile } from '../../maps/mbtiles';
 import {
   planArea,
   STORED_IMAGERY,
@@ -29,7 +40,12 @@ export class OfflineMapsPage extends Screen {
   locating = false;
   readonly attribution = STORED_IMAGERY.attribution;
   readonly areaLine = areaLine;
+  mapFiles: MapFile[] = [];
+  importing: ImportProgress | undefined;
+  fileStatus = '';
+  readonly mapFileLine = mapFileLine;
   private cancel: AbortController | undefined;
+  private cancelImport: AbortController | undefined;
 
   constructor(
     @Inject(PLATFORM) private readonly platform: Platform,
@@ -60,11 +76,73 @@ export class OfflineMapsPage extends Screen {
 
   protected override onDestroyed(): void {
     this.cancel?.abort();
+    this.cancelImport?.abort();
+  }
+
+  get importText(): string {
+    return this.importing ? `${this.importing.done} of ${tileCountText(this.importing.total)}` : '';
+  }
+
+  get importValue(): number {
+    return this.importing && this.importing.total > 0 ? this.importing.done / this.importing.total : 0;
+  }
+
+  /** Imports an MBTiles file the user chooses; its tiles then draw on the map before any other. */
+  async importMapFile(): Promise<void> {
+    if (this.importing) return;
+    this.fileStatus = '';
+    let close: (() => void) | undefined;
+    try {
+      const picked = await this.platform.filePicker.pickBinary([
+        '.mbtiles',
+        'application/vnd.sqlite3',
+        'application/x-sqlite3',
+      ]);
+      if (!picked) return;
+      if (picked.size > MAP_FILE_LIMIT_BYTES) {
+        this.fileStatus = mapFileTooLargeText(picked.size);
+        return;
+      }
+      this.cancelImport = new AbortController();
+      this.importing = { done: 0, total: 0 };
+      const { openSqlJsBytes } = await import('../../platform/shared/sqljs-engine');
+      const db = await openSqlJsBytes(await picked.read(), (file) => `assets/${file}`);
+      close = () => db.close();
+      const outcome = await this.offline.tiles.importMapFile(picked.name, new MbtilesReader(db), {
+        onProgress: (p) => (this.importing = p),
+        signal: this.cancelImport.signal,
+      });
+      this.fileStatus = importOutcomeText(outcome);
+    } catch (error) {
+      this.platform.log.write(`import map file: ${errorText(error)}`);
+      this.fileStatus = 'The map file could not be read';
+    } finally {
+      close?.();
+      this.importing = undefined;
+      this.cancelImport = undefined;
+    }
+    await this.reload();
+  }
+
+  cancelMapImport(): void {
+    this.cancelImport?.abort();
+  }
+
+  async deleteMapFile(file: MapFile): Promise<void> {
+    try {
+      await this.offline.tiles.deleteMapFile(file.id);
+      this.fileStatus = `Deleted ${file.name}`;
+    } catch (error) {
+      this.platform.log.write(`delete map file: ${errorText(error)}`);
+      this.fileStatus = `${file.name} could not be deleted`;
+    }
+    await this.reload();
   }
 
   async reload(): Promise<void> {
     try {
       this.areas = await this.offline.tiles.listAreas();
+      this.mapFiles = await this.offline.tiles.listMapFiles();
     } catch (error) {
       this.platform.log.write(`saved map areas: ${errorText(error)}`);
       this.status = 'The saved areas could not be read';
