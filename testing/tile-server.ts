@@ -36,7 +36,8 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
   const server = createServer((req, res) => {
     const path = req.url ?? '/';
     requests.push(path);
-    const m = /\/tile\/(\d+)\/(\d+)\/(\d+)$/.exec(path);
+    // A key in the query, as a user's own tile address may carry one, is not part of the tile.
+    const m = /\/tile\/(\d+)\/(\d+)\/(\d+)$/.exec(path.split('?')[0] ?? '');
     void (async () => {
       await options.hold?.();
       const headers = { 'access-control-allow-origin': '*' };

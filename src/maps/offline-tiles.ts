@@ -21,6 +21,8 @@ export interface ImagerySource {
   attribution: string;
   /** Whether its terms let the app keep tiles for use without a connection. */
   storable: boolean;
+  /** What {s} in the URL stands for, taken in turn. */
+  subdomains?: readonly string[];
 }
 
 /**
@@ -57,7 +59,9 @@ export interface StoredTileBytes {
 }
 
 export function tileUrl(source: ImagerySource, t: TileCoord): string {
+  const subdomains = source.subdomains ?? [];
   return source.urlTemplate
+    .replace('{s}', subdomains[Math.abs(t.x + t.y) % Math.max(1, subdomains.length)] ?? '')
     .replace('{z}', String(t.z))
     .replace('{x}', String(t.x))
     .replace('{y}', String(t.y));
@@ -110,7 +114,6 @@ export type SaveOutcome =
   | { kind: 'cancelled' }
   | { kind: 'failed'; reason: string };
 
-const areaBin = (id: string): string => `area-${id}`;
 const fileBin = (id: string): string => `file-${id}`;
 
 function isMapFile(value: unknown): value is MapFile {
@@ -171,12 +174,25 @@ export class OfflineTiles {
     private readonly log: DiagnosticLog,
     readonly source: ImagerySource = STORED_IMAGERY,
     readonly cacheLimitBytes = CACHE_LIMIT_BYTES,
-  ) {}
+  ) {
+    // The built-in imagery keeps the bins it always had; a source the user added has its own.
+    const prefix = source.id === STORED_IMAGERY.id ? '' : `${source.id}-`;
+    this.cacheBin = `${prefix}${CACHE_BIN}`;
+    this.areasBin = `${prefix}${AREAS_BIN}`;
+    this.areaPrefix = `${prefix}area-`;
+  }
+
+  private readonly cacheBin: string;
+  private readonly areasBin: string;
+  private readonly areaPrefix: string;
+  private areaBin(id: string): string {
+    return `${this.areaPrefix}${id}`;
+  }
 
   /** The complete saved areas, newest first; records of saves that never finished are removed. */
   async listAreas(): Promise<SavedArea[]> {
     const areas: SavedArea[] = [];
-    for (const entry of await this.store.list(AREAS_BIN)) {
+    for (const entry of await this.store.list(this.areasBin)) {
       const area = await this.readRecord(entry.name);
       if (!area) continue;
       if (entry.name !== areaRecordName(area.id)) {
@@ -200,7 +216,7 @@ export class OfflineTiles {
     options: { onProgress?: (p: SaveProgress) => void; signal?: AbortSignal } = {},
   ): Promise<SaveOutcome> {
     const id = this.newId();
-    const bin = areaBin(id);
+    const bin = this.areaBin(id);
     const area: SavedArea = {
       id,
       name,
@@ -294,7 +310,7 @@ export class OfflineTiles {
     const name = tileName(t);
     const holders = (await this.areas()).get(name);
     for (const id of holders ?? []) {
-      const bytes = await this.store.read(areaBin(id), name);
+      const bytes = await this.store.read(this.areaBin(id), name);
       if (bytes) return { bytes, attribution: this.source.attribution };
     }
     const files = await this.mapFiles();
@@ -303,7 +319,7 @@ export class OfflineTiles {
       const file = files.files.get(id);
       if (bytes && file) return { bytes, attribution: file.attribution };
     }
-    const cached = await this.store.read(CACHE_BIN, name);
+    const cached = await this.store.read(this.cacheBin, name);
     return cached ? { bytes: cached, attribution: this.source.attribution } : undefined;
   }
 
@@ -448,7 +464,7 @@ export class OfflineTiles {
       while (index.total - (kept?.bytes ?? 0) + bytes.length > this.cacheLimitBytes) {
         const oldest = index.entries.find((e) => e !== kept);
         if (!oldest) break;
-        await this.store.remove(CACHE_BIN, oldest.name);
+        await this.store.remove(this.cacheBin, oldest.name);
         index.entries.splice(index.entries.indexOf(oldest), 1);
         index.total -= oldest.bytes;
       }
@@ -457,10 +473,10 @@ export class OfflineTiles {
         index.total -= kept.bytes;
       }
       try {
-        await this.store.write(CACHE_BIN, name, bytes);
+        await this.store.write(this.cacheBin, name, bytes);
       } catch (error) {
         // What a failed write left (a part, or the replaced tile) is not counted, so it goes too.
-        await this.store.remove(CACHE_BIN, name).catch(() => undefined);
+        await this.store.remove(this.cacheBin, name).catch(() => undefined);
         throw error;
       }
       index.entries.push({ name, bytes: bytes.length });
@@ -505,7 +521,7 @@ export class OfflineTiles {
 
   private async readRecord(name: string): Promise<SavedArea | undefined> {
     try {
-      const bytes = await this.store.read(AREAS_BIN, name);
+      const bytes = await this.store.read(this.areasBin, name);
       const value: unknown = bytes ? JSON.parse(new TextDecoder().decode(bytes)) : undefined;
       if (isSavedArea(value)) return value;
       this.log.write(`saved map area ${name}: not a saved area record`);
@@ -517,7 +533,7 @@ export class OfflineTiles {
 
   private writeRecord(area: SavedArea): Promise<void> {
     return this.store.write(
-      AREAS_BIN,
+      this.areasBin,
       areaRecordName(area.id),
       new TextEncoder().encode(JSON.stringify(area)),
     );
@@ -525,10 +541,10 @@ export class OfflineTiles {
 
   private async dropArea(id: string): Promise<void> {
     // The record goes first: an area is listed only while its record says it is complete.
-    await this.store.remove(AREAS_BIN, areaRecordName(id));
-    for (const name of this.recordNames.get(id) ?? []) await this.store.remove(AREAS_BIN, name);
+    await this.store.remove(this.areasBin, areaRecordName(id));
+    for (const name of this.recordNames.get(id) ?? []) await this.store.remove(this.areasBin, name);
     this.recordNames.delete(id);
-    await this.store.removeBin(areaBin(id));
+    await this.store.removeBin(this.areaBin(id));
     // Only an index already read: this also runs while the index is being read, from listAreas.
     for (const holders of this.areaMap?.values() ?? []) holders.delete(id);
   }
@@ -549,7 +565,7 @@ export class OfflineTiles {
   }
 
   private async addToIndex(index: Map<string, Set<string>>, id: string): Promise<void> {
-    for (const entry of await this.store.list(areaBin(id))) {
+    for (const entry of await this.store.list(this.areaBin(id))) {
       if (!parseTileName(entry.name)) continue;
       let holders = index.get(entry.name);
       if (!holders) index.set(entry.name, (holders = new Set()));
@@ -558,7 +574,7 @@ export class OfflineTiles {
   }
 
   private cache(): Promise<{ entries: { name: string; bytes: number }[]; total: number }> {
-    this.cacheIndex ??= this.store.list(CACHE_BIN).then((list) => {
+    this.cacheIndex ??= this.store.list(this.cacheBin).then((list) => {
       const entries = list
         .filter((e) => parseTileName(e.name))
         .sort((a, b) => a.storedAtMs - b.storedAtMs)

@@ -154,6 +154,7 @@ export class LastKnownPage extends Screen {
     this.estimate = visitLandingEstimate(fixes);
     this.aim = 'fix';
     // The map area exists once the view shows the visit.
+    await this.offlineMaps.ready();
     setTimeout(() => this.showMap(fixes), 0);
   }
 

@@ -1,6 +1,6 @@
 import type { Circle, Map as LeafletMap, Marker } from 'leaflet';
 import type { MapCircle, MapMarker, MapView } from '../../maps/map-view';
-import type { OfflineTiles } from '../../maps/offline-tiles';
+import { STORED_IMAGERY, type OfflineTiles } from '../../maps/offline-tiles';
 import { offlineTileLayer } from './offline-tile-layer';
 
 type LeafletModule = typeof import('leaflet');
@@ -58,11 +58,13 @@ export class LeafletMapView implements MapView {
       const L = (module as { default?: LeafletModule }).default ?? module;
       L.Icon.Default.imagePath = 'assets/leaflet/images/';
       const map = L.map(element, { zoomControl: true, attributionControl: true });
-      const imagery = { maxZoom: 19, attribution: SATELLITE_ATTRIBUTION };
-      (offline
-        ? offlineTileLayer(L, offline, SATELLITE_TILES, imagery)
-        : L.tileLayer(SATELLITE_TILES, imagery)
-      ).addTo(map);
+      // A source the user added is drawn online from its own address, credited tile by tile.
+      const own = offline && offline.source.id !== STORED_IMAGERY.id ? offline.source : undefined;
+      const imagery = own
+        ? { maxZoom: 19, subdomains: [...(own.subdomains ?? ['a'])], attribution: own.attribution }
+        : { maxZoom: 19, attribution: SATELLITE_ATTRIBUTION };
+      const online = own?.urlTemplate ?? SATELLITE_TILES;
+      (offline ? offlineTileLayer(L, offline, online, imagery) : L.tileLayer(online, imagery)).addTo(map);
       this.L = L;
       this.map = map;
       for (const op of this.queue.splice(0)) op(L, map);

@@ -12,6 +12,7 @@ import {
   tileCountText,
 } from '../../maps/offline-area-text';
 import { MbtilesReader, type ImportProgress, type MapFile } from '../../maps/mbtiles';
+import type { MapSourceInput, UserMapSource } from '../../maps/map-sources';
 import {
   planArea,
   STORED_IMAGERY,
@@ -38,9 +39,21 @@ export class OfflineMapsPage extends Screen {
   progress: SaveProgress | undefined;
   status = '';
   locating = false;
-  readonly attribution = STORED_IMAGERY.attribution;
+  get attribution(): string {
+    return this.offline.tiles.source.attribution;
+  }
+
+  get usingBuiltIn(): boolean {
+    return this.activeSourceId === STORED_IMAGERY.id;
+  }
   readonly areaLine = areaLine;
   mapFiles: MapFile[] = [];
+  sources: UserMapSource[] = [];
+  activeSourceId = STORED_IMAGERY.id;
+  readonly builtInId = STORED_IMAGERY.id;
+  adding = false;
+  sourceStatus = '';
+  newSource: MapSourceInput = { name: '', urlTemplate: '', attribution: '', termsAllowStoring: false };
   importing: ImportProgress | undefined;
   fileStatus = '';
   readonly mapFileLine = mapFileLine;
@@ -128,6 +141,50 @@ export class OfflineMapsPage extends Screen {
     this.cancelImport?.abort();
   }
 
+  /** Adds the user's own tile source; saved areas and the cache use it from then on. */
+  async addSource(): Promise<void> {
+    try {
+      const added = await this.offline.sources.add(
+        this.newSource,
+        this.platform.clock.now().getTime().toString(36),
+      );
+      if ('reason' in added) {
+        this.sourceStatus = added.reason;
+        return;
+      }
+      await this.offline.use(added.source.id);
+      this.sourceStatus = `Using ${added.source.name}`;
+      this.newSource = { name: '', urlTemplate: '', attribution: '', termsAllowStoring: false };
+      this.adding = false;
+    } catch (error) {
+      this.platform.log.write(`add map source: ${errorText(error)}`);
+      this.sourceStatus = 'The map source could not be kept';
+    }
+    await this.reload();
+  }
+
+  async useSource(id: string): Promise<void> {
+    try {
+      await this.offline.use(id === STORED_IMAGERY.id ? undefined : id);
+    } catch (error) {
+      this.platform.log.write(`use map source: ${errorText(error)}`);
+      this.sourceStatus = 'The map source could not be chosen';
+    }
+    await this.reload();
+  }
+
+  async deleteSource(source: UserMapSource): Promise<void> {
+    try {
+      await this.offline.sources.remove(source.id);
+      await this.offline.use(this.activeSourceId === source.id ? undefined : this.activeSourceId);
+      this.sourceStatus = `Removed ${source.name}`;
+    } catch (error) {
+      this.platform.log.write(`remove map source: ${errorText(error)}`);
+      this.sourceStatus = `${source.name} could not be removed`;
+    }
+    await this.reload();
+  }
+
   async deleteMapFile(file: MapFile): Promise<void> {
     try {
       await this.offline.tiles.deleteMapFile(file.id);
@@ -141,6 +198,9 @@ export class OfflineMapsPage extends Screen {
 
   async reload(): Promise<void> {
     try {
+      await this.offline.ready();
+      this.sources = await this.offline.sources.list();
+      this.activeSourceId = this.offline.tiles.source.id;
       this.areas = await this.offline.tiles.listAreas();
       this.mapFiles = await this.offline.tiles.listMapFiles();
     } catch (error) {
@@ -181,7 +241,20 @@ export class OfflineMapsPage extends Screen {
     this.progress = undefined;
     this.plan = undefined;
     this.status = outcomeText(outcome);
+    const first = this.areas.length === 0;
     await this.reload();
+    if (outcome.kind === 'saved' && first) await this.keepStorage();
+  }
+
+  /** Asks the browser not to evict the stored tiles when it runs short of space; phones never do. */
+  private async keepStorage(): Promise<void> {
+    if (this.platform.name !== 'web') return;
+    try {
+      const kept = await navigator.storage?.persist?.();
+      this.platform.log.write(`persistent storage: ${kept ? 'granted' : 'not granted'}`);
+    } catch (error) {
+      this.platform.log.write(`persistent storage: ${errorText(error)}`);
+    }
   }
 
   cancelSave(): void {

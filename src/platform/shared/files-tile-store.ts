@@ -3,7 +3,7 @@ import type { StoredTile, TileStore } from '../tile-store';
 import { checkStoreName } from './store-name';
 
 /**
- * Tiles as files, one folder per bin. The cache bin lives in the cache root, which the phone may
+ * Tiles as files, one folder per bin. The cache bins live in the cache root, which the phone may
  * empty when it runs short of space; everything else in the app's data root, which it never does.
  */
 export class FilesTileStore implements TileStore {
@@ -11,7 +11,9 @@ export class FilesTileStore implements TileStore {
 
   private folder(bin: string): string {
     checkStoreName('bin', bin);
-    return bin === 'cache' ? 'cache/tiles' : `data/tiles/${bin}`;
+    // The caches of the sources a user added ("<source>-cache") live beside the built-in one.
+    if (bin === 'cache') return 'cache/tiles';
+    return bin.endsWith('-cache') ? `cache/tiles-${bin}` : `data/tiles/${bin}`;
   }
 
   private path(bin: string, name: string): string {
