@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { simulatedTrack } from '../testing/simulated-track';
 import { makeMbtiles } from '../testing/mbtiles-fixture';
+import { startTileServer } from '../testing/tile-server';
 import type { JournalFix } from '../src/recovery/track-journal';
 import { openApp, serveBuild, type AppSession } from './harness';
 import type { SeedApi } from './last-known/seed-entry';
@@ -37,8 +38,11 @@ afterAll(async () => {
 });
 
 /** The app with a page of its own origin that writes to the journal; every other host is refused. */
-async function open(viewport = { width: 844, height: 390 }): Promise<AppSession> {
-  const app = await openApp({ appUrl: server.url, geolocation: PHONE, viewport });
+async function open(
+  viewport = { width: 844, height: 390 },
+  allowOrigins: string[] = [],
+): Promise<AppSession> {
+  const app = await openApp({ appUrl: server.url, geolocation: PHONE, viewport, allowOrigins });
   await app.context.route(`${server.url}/seed/**`, (route) =>
     route.request().url().endsWith('.js')
       ? route.fulfill({ contentType: 'text/javascript', body: seedScript })
@@ -199,6 +203,58 @@ describe('Last known position', () => {
         .toContain('Field survey 2026');
     } finally {
       await app.close();
+    }
+  });
+
+  it('saves an area from a tile address the user added and draws it with the network gone', async () => {
+    const tiles = await startTileServer({ tileBytes: 900 });
+    const app = await open({ width: 844, height: 390 }, [tiles.origin]);
+    try {
+      const { page } = app;
+      const fixes = (await lostFlight()).slice(0, 20);
+      const visit = { altimeterId: 'AA:04', altimeterName: 'Varnolt Own', startMs: fixes[0]?.timeMs ?? 0 };
+      await seedApi(page, (api, arg) => api.seed(...(arg as Parameters<SeedApi['seed']>)), [visit, fixes]);
+      await page.goto(server.url);
+      await page.locator('app-home ion-menu-button').click();
+      await page.locator('ion-menu').getByRole('link', { name: 'Offline Maps' }).click();
+      await page.getByRole('button', { name: 'Add map source' }).click();
+      await page.getByLabel('Name').fill('Club imagery');
+      await page
+        .getByLabel('Tile address with {z}, {x} and {y}')
+        .fill(`${tiles.template}?key=club-secret-42`);
+      await page.getByLabel('Attribution').fill('Club aerial survey');
+      await page.getByRole('button', { name: 'Add source' }).click();
+      await page.getByRole('status').filter({ hasText: "Confirm that the provider's terms" }).waitFor();
+      await page.getByRole('checkbox').click();
+      await page.getByRole('button', { name: 'Add source' }).click();
+      await page.getByRole('status').filter({ hasText: 'Using Club imagery' }).waitFor();
+      await page.getByText('Imagery: Club aerial survey').waitFor();
+      await page.getByText('Map sources').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(ROOT, 'docs/offline-maps-sources.png') });
+
+      await page.getByRole('button', { name: 'Save area around me' }).click();
+      await page.getByRole('button', { name: 'Download' }).click();
+      await page.getByRole('status').filter({ hasText: 'Saved' }).waitFor({ timeout: 120_000 });
+      expect(tiles.requests.length).toBeGreaterThan(1000);
+      expect(tiles.requests.every((r) => r.endsWith('?key=club-secret-42'))).toBe(true);
+      await tiles.close();
+      const asked = tiles.requests.length;
+
+      await page.reload();
+      await page.locator('app-offline-maps ion-menu-button').click();
+      await page.locator('ion-menu').getByRole('link', { name: 'Last known position' }).click();
+      await page.locator('app-last-known ion-item').filter({ hasText: 'Varnolt Own' }).click();
+      await expect
+        .poll(() => page.locator('.leaflet-tile-pane img[src^="blob:"]').count())
+        .toBeGreaterThan(0);
+      await expect
+        .poll(() => page.locator('.leaflet-control-attribution').textContent())
+        .toContain('Club aerial survey');
+      expect(tiles.requests.length).toBe(asked);
+      expect(app.log.join('\n')).not.toContain('club-secret-42');
+    } finally {
+      await app.close();
+      await tiles.close().catch(() => undefined);
     }
   });
 });
