@@ -6,7 +6,7 @@ import { FilesTileStore } from '../platform/shared/files-tile-store';
 import { createMemoryLog } from '../platform/node/memory-log';
 import { MemoryTileStore } from '../platform/node/memory-tile-store';
 import { NodeBinaryFileStorage } from '../platform/node/node-binary-files';
-import type { TileStore } from '../platform/tile-store';
+import type { TileFetch, TileStore } from '../platform/tile-store';
 import {
   OfflineTiles,
   planArea,
@@ -232,18 +232,27 @@ class FailingStore extends MemoryTileStore {
 describe('a save whose tile write fails', () => {
   it('stops every worker before the area goes: nothing fetched, written or reported after the outcome', async () => {
     const store = new FailingStore(11);
-    const { server, tiles, log } = await setUp(store, { tileBytes: 600 });
+    const { server } = await setUp(store, { tileBytes: 600 });
+    const log = createMemoryLog();
+    // Counted where the app asks, not where the server hears: an aborted request may still arrive late.
+    let fetches = 0;
+    const counting: TileFetch = (url, init) => {
+      fetches++;
+      return fetch(url, init);
+    };
+    const source = { ...STORED_IMAGERY, urlTemplate: server.template };
+    const tiles = new OfflineTiles(store, counting, clock, log, source);
     const plan = planArea(FIELD, 1500, 16, 17);
     expect(plan.tiles.length).toBeGreaterThan(100);
     const reported: SaveProgress[] = [];
     const outcome = await tiles.saveArea('Full', plan, { onProgress: (p) => reported.push(p) });
     expect(outcome).toEqual({ kind: 'failed', reason: 'The map tiles could not be stored' });
-    const [requests, calls, progress] = [server.requests.length, store.calls.length, reported.length];
+    const [asked, calls, progress] = [fetches, store.calls.length, reported.length];
     // Only the failing write and the three other workers' tiles already on their way.
-    expect(requests).toBeLessThanOrEqual(11 + 3);
+    expect(asked).toBeLessThanOrEqual(11 + 3);
 
     await new Promise((ok) => setTimeout(ok, 300));
-    expect(server.requests.length).toBe(requests);
+    expect(fetches).toBe(asked);
     expect(store.calls.length).toBe(calls);
     expect(reported.length).toBe(progress);
     expect([...store.bins].filter(([, entries]) => entries.size > 0)).toEqual([]);
