@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { simulatedTrack } from '../testing/simulated-track';
 import { makeMbtiles } from '../testing/mbtiles-fixture';
 import { startTileServer } from '../testing/tile-server';
-import type { JournalFix } from '../src/recovery/track-journal';
+import type { JournalFix, JournalVisitKey } from '../src/recovery/track-journal';
 import { openApp, serveBuild, type AppSession } from './harness';
 import type { SeedApi } from './last-known/seed-entry';
 
@@ -72,6 +72,9 @@ async function seedApi<T>(
   );
 }
 
+const seed = (page: Page, visit: JournalVisitKey, fixes: JournalFix[]): Promise<void> =>
+  seedApi(page, (api, arg) => api.seed(...(arg as Parameters<SeedApi['seed']>)), [visit, fixes]);
+
 /** A simulated flight's fixes up to the moment the link went, 600 ft above the pad, 6 min ago. */
 async function lostFlight(): Promise<JournalFix[]> {
   const track = await simulatedTrack(2, SITE);
@@ -83,10 +86,15 @@ async function lostFlight(): Promise<JournalFix[]> {
   return seen.map((f) => ({ ...f, timeMs: f.timeMs + shift }));
 }
 
+/** Opens a screen from the side menu of the one shown, as a flyer does. */
+async function fromMenu(page: Page, screen: string, link: string): Promise<void> {
+  await page.locator(`${screen} ion-menu-button`).click();
+  await page.locator('ion-menu').getByRole('link', { name: link }).click();
+}
+
 async function openLastKnown(page: Page): Promise<void> {
   await page.goto(server.url);
-  await page.locator('app-home ion-menu-button').click();
-  await page.locator('ion-menu').getByRole('link', { name: 'Last known position' }).click();
+  await fromMenu(page, 'app-home', 'Last known position');
 }
 
 describe('Last known position', () => {
@@ -100,7 +108,7 @@ describe('Last known position', () => {
         altimeterName: 'Varnolt Sim',
         startMs: (fixes[0]?.timeMs ?? 0) - 5000,
       };
-      await seedApi(page, (api, arg) => api.seed(...(arg as Parameters<SeedApi['seed']>)), [visit, fixes]);
+      await seed(page, visit, fixes);
       await page.reload();
       await openLastKnown(page);
 
@@ -141,7 +149,7 @@ describe('Last known position', () => {
       const { page } = app;
       const fixes = (await lostFlight()).slice(0, 12);
       const visit = { altimeterId: 'AA:02', altimeterName: 'Varnolt Cut', startMs: fixes[0]?.timeMs ?? 0 };
-      await seedApi(page, (api, arg) => api.seed(...(arg as Parameters<SeedApi['seed']>)), [visit, fixes]);
+      await seed(page, visit, fixes);
       const cutOff = await seedApi(page, (api) => api.cut(10));
       expect(cutOff.endsWith('\n')).toBe(true);
       await openLastKnown(page);
@@ -170,12 +178,14 @@ describe('Last known position', () => {
         metadata: { name: 'Pad field', attribution: 'Field survey 2026' },
       });
       await app.context.route(/\/tile\//, (route) => route.abort('internetdisconnected'));
-      const visit = { altimeterId: 'AA:03', altimeterName: 'Varnolt Map', startMs: fixes[0]?.timeMs ?? 0 };
-      await seedApi(page, (api, arg) => api.seed(...(arg as Parameters<SeedApi['seed']>)), [visit, fixes]);
+      await seed(
+        page,
+        { altimeterId: 'AA:03', altimeterName: 'Varnolt Map', startMs: fixes[0]?.timeMs ?? 0 },
+        fixes,
+      );
 
       await page.goto(server.url);
-      await page.locator('app-home ion-menu-button').click();
-      await page.locator('ion-menu').getByRole('link', { name: 'Offline Maps' }).click();
+      await fromMenu(page, 'app-home', 'Offline Maps');
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Import map file' }).click();
       await (
@@ -192,8 +202,7 @@ describe('Last known position', () => {
       );
       await page.locator('ion-item.map-file').filter({ hasText: 'Field survey 2026' }).waitFor();
 
-      await page.locator('app-offline-maps ion-menu-button').click();
-      await page.locator('ion-menu').getByRole('link', { name: 'Last known position' }).click();
+      await fromMenu(page, 'app-offline-maps', 'Last known position');
       await page.locator('app-last-known ion-item').filter({ hasText: 'Varnolt Map' }).click();
       await expect
         .poll(() => page.locator('.leaflet-tile-pane img[src^="blob:"]').count())
@@ -212,11 +221,13 @@ describe('Last known position', () => {
     try {
       const { page } = app;
       const fixes = (await lostFlight()).slice(0, 20);
-      const visit = { altimeterId: 'AA:04', altimeterName: 'Varnolt Own', startMs: fixes[0]?.timeMs ?? 0 };
-      await seedApi(page, (api, arg) => api.seed(...(arg as Parameters<SeedApi['seed']>)), [visit, fixes]);
+      await seed(
+        page,
+        { altimeterId: 'AA:04', altimeterName: 'Varnolt Own', startMs: fixes[0]?.timeMs ?? 0 },
+        fixes,
+      );
       await page.goto(server.url);
-      await page.locator('app-home ion-menu-button').click();
-      await page.locator('ion-menu').getByRole('link', { name: 'Offline Maps' }).click();
+      await fromMenu(page, 'app-home', 'Offline Maps');
       await page.getByRole('button', { name: 'Add map source' }).click();
       await page.getByLabel('Name').fill('Club imagery');
       await page
@@ -241,8 +252,7 @@ describe('Last known position', () => {
       const asked = tiles.requests.length;
 
       await page.reload();
-      await page.locator('app-offline-maps ion-menu-button').click();
-      await page.locator('ion-menu').getByRole('link', { name: 'Last known position' }).click();
+      await fromMenu(page, 'app-offline-maps', 'Last known position');
       await page.locator('app-last-known ion-item').filter({ hasText: 'Varnolt Own' }).click();
       await expect
         .poll(() => page.locator('.leaflet-tile-pane img[src^="blob:"]').count())

@@ -22,14 +22,7 @@ const utf8FromBase64 = (data: string): string => new TextDecoder().decode(bytesF
 /** The system's document chooser through the file picker plugin, which reads the chosen file whole. */
 export class CapacitorFilePicker implements FilePicker {
   async pickText(accept: readonly string[]): Promise<PickedFile | undefined> {
-    let picked;
-    try {
-      picked = await FilePickerPlugin.pickFiles({ types: mediaTypes(accept), limit: 1, readData: true });
-    } catch (error) {
-      if (errorText(error) === CHOOSER_CLOSED) return undefined;
-      throw error;
-    }
-    const file = picked.files[0];
+    const file = await this.pickOne(accept, true);
     if (file === undefined) return undefined;
     // Android answers an empty text, not an error, when the provider will not open the file.
     if (file.data === undefined || (file.data === '' && file.size > 0))
@@ -39,14 +32,7 @@ export class CapacitorFilePicker implements FilePicker {
 
   /** Chosen without its data; the data comes over the bridge only when read, after the size was checked. */
   async pickBinary(accept: readonly string[]): Promise<PickedBinaryFile | undefined> {
-    let picked;
-    try {
-      picked = await FilePickerPlugin.pickFiles({ types: mediaTypes(accept), limit: 1, readData: false });
-    } catch (error) {
-      if (errorText(error) === CHOOSER_CLOSED) return undefined;
-      throw error;
-    }
-    const file = picked.files[0];
+    const file = await this.pickOne(accept, false);
     if (file === undefined) return undefined;
     const path = file.path;
     return {
@@ -59,5 +45,16 @@ export class CapacitorFilePicker implements FilePicker {
         return typeof data === 'string' ? bytesFromBase64(data) : new Uint8Array(await data.arrayBuffer());
       },
     };
+  }
+
+  /** The one file chosen; undefined when the chooser was closed without one. */
+  private async pickOne(accept: readonly string[], readData: boolean) {
+    try {
+      const picked = await FilePickerPlugin.pickFiles({ types: mediaTypes(accept), limit: 1, readData });
+      return picked.files[0];
+    } catch (error) {
+      if (errorText(error) === CHOOSER_CLOSED) return undefined;
+      throw error;
+    }
   }
 }
