@@ -11,6 +11,8 @@ export interface PickedBinaryFile {
   size: number;
   /** Reads it whole. */
   read(): Promise<Uint8Array>;
+  /** Where it is on the phone, for a reader that takes it from disk; absent on the web. */
+  path?: string;
 }
 
 /**

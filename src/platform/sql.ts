@@ -13,4 +13,14 @@ export interface SqlConnection {
 export interface SqlEngine {
   /** Opens (creating when missing) the named database in the app's private database directory. */
   open(name: string): Promise<SqlConnection>;
+  /**
+   * Opens a database file the user chose, read-only, where the engine reads it from disk as it
+   * goes (the phones' native SQLite); absent where a file must be read whole first.
+   */
+  openChosenFile?(path: string): Promise<ClosableSqlConnection>;
+}
+
+export interface ClosableSqlConnection extends SqlConnection {
+  /** Lets the file go, and whatever copy of it the engine made. */
+  close(): Promise<void>;
 }

@@ -1,5 +1,7 @@
 import { Component, Inject } from '@angular/core';
 import type { Platform } from '../../platform/platform';
+import type { PickedBinaryFile } from '../../platform/file-picker';
+import type { ClosableSqlConnection } from '../../platform/sql';
 import {
   areaLine,
   areaName,
@@ -104,7 +106,7 @@ export class OfflineMapsPage extends Screen {
   async importMapFile(): Promise<void> {
     if (this.importing) return;
     this.fileStatus = '';
-    let close: (() => void) | undefined;
+    let db: ClosableSqlConnection | undefined;
     try {
       const picked = await this.platform.filePicker.pickBinary([
         '.mbtiles',
@@ -112,15 +114,13 @@ export class OfflineMapsPage extends Screen {
         'application/x-sqlite3',
       ]);
       if (!picked) return;
-      if (picked.size > MAP_FILE_LIMIT_BYTES) {
+      this.importing = { done: 0, total: 0 };
+      db = await this.openMapFile(picked);
+      if (!db) {
         this.fileStatus = mapFileTooLargeText(picked.size);
         return;
       }
       this.cancelImport = new AbortController();
-      this.importing = { done: 0, total: 0 };
-      const { openSqlJsBytes } = await import('../../platform/shared/sqljs-engine');
-      const db = await openSqlJsBytes(await picked.read(), (file) => `assets/${file}`);
-      close = () => db.close();
       const outcome = await this.offline.tiles.importMapFile(picked.name, new MbtilesReader(db), {
         onProgress: (p) => (this.importing = p),
         signal: this.cancelImport.signal,
@@ -130,11 +130,29 @@ export class OfflineMapsPage extends Screen {
       this.platform.log.write(`import map file: ${errorText(error)}`);
       this.fileStatus = 'The map file could not be read';
     } finally {
-      close?.();
+      await db?.close().catch((error: unknown) => this.platform.log.write(`map file: ${errorText(error)}`));
       this.importing = undefined;
       this.cancelImport = undefined;
     }
     await this.reload();
+  }
+
+  /**
+   * The chosen map file as a database: on phones read from disk by the native SQLite, whatever its
+   * size; elsewhere (or where that fails) read whole into sql.js, up to the limit. Undefined above it.
+   */
+  private async openMapFile(picked: PickedBinaryFile): Promise<ClosableSqlConnection | undefined> {
+    if (picked.path && this.platform.sql.openChosenFile) {
+      try {
+        return await this.platform.sql.openChosenFile(picked.path);
+      } catch (error) {
+        this.platform.log.write(`map file from disk: ${errorText(error)}`);
+      }
+    }
+    if (picked.size > MAP_FILE_LIMIT_BYTES) return undefined;
+    const { openSqlJsBytes } = await import('../../platform/shared/sqljs-engine');
+    const db = await openSqlJsBytes(await picked.read(), (file) => `assets/${file}`);
+    return Object.assign(db, { close: async () => db.close() });
   }
 
   cancelMapImport(): void {

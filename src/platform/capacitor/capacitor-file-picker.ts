@@ -38,6 +38,7 @@ export class CapacitorFilePicker implements FilePicker {
     return {
       name: file.name,
       size: file.size,
+      ...(path ? { path } : {}),
       read: async () => {
         if (!path) throw new Error(`${file.name}: the file could not be read`);
         const { Filesystem } = await import('@capacitor/filesystem');

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { DiagnosticLog } from '../log';
-import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from '../sql';
+import type { ClosableSqlConnection, SqlConnection, SqlEngine, SqlRow, SqlValue } from '../sql';
 import { errorText } from '../../format/error-text';
 
 /**
@@ -34,6 +34,40 @@ export class CapacitorSqlEngine implements SqlEngine {
       connection.catch(() => this.connections.delete(name));
     }
     return connection;
+  }
+
+  /**
+   * A chosen database file (an MBTiles map), copied natively into the app's cache, where the plugin
+   * opens it read-only: SQLite reads its pages from disk as queries ask, so the file never has to
+   * fit in memory. The copy goes when the connection is closed.
+   */
+  async openChosenFile(path: string): Promise<ClosableSqlConnection> {
+    const { Directory, Filesystem } = await import('@capacitor/filesystem');
+    const copy = `chosen-${Date.now().toString(36)}.db`;
+    await Filesystem.copy({ from: path, to: copy, toDirectory: Directory.Cache });
+    const { uri } = await Filesystem.getUri({ path: copy, directory: Directory.Cache });
+    const databasePath = decodeURIComponent(uri.replace(/^file:\/\//, ''));
+    const removeCopy = () =>
+      Filesystem.deleteFile({ path: copy, directory: Directory.Cache }).catch((error: unknown) =>
+        this.log.write(`chosen database copy: ${errorText(error)}`),
+      );
+    let db: SQLiteDBConnection;
+    try {
+      db = await this.sqlite.createNCConnection(databasePath, 1);
+      await db.open();
+    } catch (error) {
+      await removeCopy();
+      throw error;
+    }
+    const connection = new PluginConnection(db);
+    return Object.assign(connection, {
+      close: async () => {
+        await this.sqlite
+          .closeNCConnection(databasePath)
+          .catch((error: unknown) => this.log.write(`chosen database: ${errorText(error)}`));
+        await removeCopy();
+      },
+    });
   }
 
   private async openNew(fileName: string): Promise<SqlConnection> {
@@ -86,6 +120,11 @@ class PluginConnection implements SqlConnection {
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     const result = await this.db.query(sql, [...params]);
-    return (result.values ?? []) as SqlRow[];
+    const rows = (result.values ?? []) as Record<string, unknown>[];
+    // The bridge carries a BLOB as an array of byte values; no other column comes as an array.
+    for (const row of rows)
+      for (const [key, value] of Object.entries(row))
+        if (Array.isArray(value)) row[key] = Uint8Array.from(value as number[]);
+    return rows as SqlRow[];
   }
 }

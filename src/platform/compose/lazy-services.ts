@@ -47,7 +47,14 @@ export function lazyFiles(load: Loader<FileStorage & BinaryFileStorage>): FileSt
 }
 
 export function lazySql(load: Loader<SqlEngine>): SqlEngine {
-  return { open: async (name) => (await load()).open(name) };
+  return {
+    open: async (name) => (await load()).open(name),
+    openChosenFile: async (path) => {
+      const engine = await load();
+      if (!engine.openChosenFile) throw new Error('this engine reads no chosen database files');
+      return engine.openChosenFile(path);
+    },
+  };
 }
 
 export function lazyKv(load: Loader<KeyValueStore>): KeyValueStore {
