@@ -1,5 +1,6 @@
 import { Component, ElementRef, Inject, ViewChild } from '@angular/core';
 import { DomSanitizer, type SafeUrl } from '@angular/platform-browser';
+import { ActivatedRoute } from '@angular/router';
 import type { Platform } from '../../platform/platform';
 import type { PositionWatch } from '../../platform/position';
 import type { HeadingWatch } from '../../platform/heading';
@@ -74,6 +75,7 @@ export class LastKnownPage extends Screen {
     private readonly journal: TrackJournalService,
     private readonly offlineMaps: OfflineMaps,
     private readonly sanitizer: DomSanitizer,
+    private readonly route: ActivatedRoute,
   ) {
     super();
   }
@@ -113,7 +115,7 @@ export class LastKnownPage extends Screen {
     this.ticker ??= setInterval(() => (this.nowMs = Date.now()), 1000);
     this.watchPhone();
     this.ready.whenReady().then(
-      () => this.reload(),
+      () => this.reload().then(() => this.openAsked()),
       (error: unknown) => this.platform.log.write(`platform-ready: ${errorText(error)}`),
     );
   }
@@ -135,6 +137,13 @@ export class LastKnownPage extends Screen {
       this.status = 'The kept tracker fixes could not be read';
     }
     this.loaded = true;
+  }
+
+  /** A screen that links here may name the visit to show (`?visit=<id>`): the device screen's does. */
+  private async openAsked(): Promise<void> {
+    const id = this.route.snapshot.queryParamMap.get('visit');
+    const visit = id ? this.visits.find((v) => v.id === id) : undefined;
+    if (visit && this.selected?.id !== visit.id) await this.open(visit);
   }
 
   async open(visit: JournalVisit): Promise<void> {
