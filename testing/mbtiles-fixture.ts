@@ -1,5 +1,6 @@
 import initSqlJs from 'sql.js';
-import { tilesAround, zoomRange, type LatLon } from '../src/maps/tile-math';
+import type { LatLon } from '../src/platform/position';
+import { tilesAround, zoomRange } from '../src/maps/tile-math';
 
 /** A 1 × 1 PNG; tiles are padded after its end, which image decoders ignore. */
 const ONE_PIXEL_PNG = Buffer.from(

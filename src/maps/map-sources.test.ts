@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryLog } from '../platform/log';
+import { createMemoryLog } from '../platform/node/memory-log';
 import { MemoryKeyValueStore } from '../platform/node/memory-kv';
 import { MemoryTileStore } from '../platform/node/memory-tile-store';
 import { startTileServer } from '../../testing/tile-server';

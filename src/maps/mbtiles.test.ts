@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryLog } from '../platform/log';
+import { createMemoryLog } from '../platform/node/memory-log';
 import { MemoryTileStore } from '../platform/node/memory-tile-store';
 import { openSqlJsBytes } from '../platform/shared/sqljs-engine';
 import { makeMbtiles } from '../../testing/mbtiles-fixture';

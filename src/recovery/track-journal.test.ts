@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createMemoryLog } from '../platform/log';
+import { createMemoryLog } from '../platform/node/memory-log';
 import { NodeBinaryFileStorage } from '../platform/node/node-binary-files';
 import {
   JOURNAL_FOLDER,

@@ -4,7 +4,7 @@ import { ActivatedRoute } from '@angular/router';
 import type { Platform } from '../../platform/platform';
 import type { PositionWatch } from '../../platform/position';
 import type { HeadingWatch } from '../../platform/heading';
-import type { LatLon } from '../../maps/tile-math';
+import type { LatLon } from '../../platform/position';
 import type { JournalFix, JournalVisit } from '../../recovery/track-journal';
 import { landingText, type LandingEstimate } from '../../recovery/landing-estimate';
 import {

@@ -1,6 +1,6 @@
 import initSqlJs, { type Database } from 'sql.js';
 import { describe, expect, it } from 'vitest';
-import { createMemoryLog } from '../log';
+import { createMemoryLog } from '../node/memory-log';
 import { FakeNativeBridge } from '../../../testing/fake-bridge';
 import { makeMbtiles } from '../../../testing/mbtiles-fixture';
 
