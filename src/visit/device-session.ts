@@ -14,6 +14,7 @@ import { breadcrumbsLabel, Tracking, type TrackerWay } from './tracking';
 import { DeviceUpload } from './upload';
 import { VisitControls } from './controls';
 import { every } from './every';
+import type { TrackJournal } from '../recovery/track-journal';
 
 /** What the view behind a session provides; without a view the session runs headless. */
 export type SessionView = FlightView;
@@ -25,6 +26,8 @@ export interface SessionOptions {
   screen?: ScreenFlags;
   /** Time for the download's stall watch and the age of the values; the platform's when not given. */
   timers?: Timers;
+  /** Where the tracker's fixes are kept as they arrive; none when not given. */
+  journal?: TrackJournal;
 }
 
 /**
@@ -63,11 +66,16 @@ export class DeviceSession {
     const timers = (this.timers = options.timers ?? platform.timers);
     const screen = (this.screen = options.screen ?? newScreenFlags());
     // The phone's position and heading are the tracking's own, and each report of them is news.
-    this.tracking = new Tracking(platform, device, (way) => {
-      if (way !== undefined) this.applyWay(way);
-      this.revision++;
-      this.changed();
-    });
+    this.tracking = new Tracking(
+      platform,
+      device,
+      (way) => {
+        if (way !== undefined) this.applyWay(way);
+        this.revision++;
+        this.changed();
+      },
+      options.journal,
+    );
     this.weather = new LaunchWeather(platform, () => ({
       latDeg: this.tracking.localLat,
       lonDeg: this.tracking.localLon,

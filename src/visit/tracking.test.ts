@@ -4,6 +4,10 @@ import type { Position, PositionSource } from '../platform/position';
 import type { MapCircle, MapMarker, MapView } from '../maps/map-view';
 import { gpsPacket, settle, type GpsFields } from '../../testing/link-support';
 import { openSession } from '../../testing/session-fixture';
+import { simulatedTrack } from '../../testing/simulated-track';
+import { createTestPlatform } from '../platform/node/test-platform';
+import { TrackJournal } from '../recovery/track-journal';
+import { DeviceSession } from './device-session';
 
 /** A map view that records what tracking asks of it; `ready()` plays the map reporting ready. */
 class RecordingMap implements MapView {
@@ -225,5 +229,89 @@ describe('tracking on the device session', () => {
     expect(platform.log.lines.some((l) => l.startsWith('track: writing') && l.endsWith('disk full'))).toBe(
       true,
     );
+  });
+});
+
+describe('the tracker fixes kept through the journal', () => {
+  function journalSession() {
+    let nowMs = Date.UTC(2026, 5, 6, 15, 0, 0);
+    const platform = createTestPlatform({ clock: { now: () => new Date(nowMs) } });
+    const journal = new TrackJournal(platform.files, platform.log);
+    const session = new DeviceSession(platform, { id: 'AA:BB', name: 'Varnolt Sentry' }, undefined, {
+      journal,
+    });
+    const tick = (ms = 1000) => (nowMs += ms);
+    return { platform, journal, session, tick };
+  }
+
+  it('appends every fix with a position as it arrives, and Save track reads them back from it', async () => {
+    const { platform, journal, session, tick } = journalSession();
+    session.parseData(gpsPacket({ ...NORTH_OF_ORIGIN, fix: 0, latE7: 0 }));
+    for (const latE7 of [100_000, 110_000, 120_000]) {
+      tick();
+      session.parseData(gpsPacket({ ...NORTH_OF_ORIGIN, latE7 }));
+    }
+    // Written before anyone asks: the session's journal has nothing left to write; a fresh one (the next start) reads it.
+    await journal.visits();
+    const [visit] = await new TrackJournal(platform.files, platform.log).visits();
+    expect(visit).toMatchObject({ altimeterId: 'AA:BB', altimeterName: 'Varnolt Sentry', fixCount: 3 });
+    expect(visit?.id).toBe(session.tracking.journalVisitId);
+    expect(visit?.lastFix).toMatchObject({ lat: 0.012, fix: 3, satellites: 9 });
+
+    // What the screen held is gone (left and come back); the journal still has the visit's track.
+    session.tracking.fixes.splice(0);
+    await session.tracking.saveTrack();
+    expect(platform.dialogs.alerts[0]).toMatch(/^Track saved as /);
+    const gpx = await platform.files.readText(
+      `${/as (\S+\.gpx)/.exec(platform.dialogs.alerts[0] ?? '')?.[1]}`,
+    );
+    expect(gpx.match(/<trkpt /g)).toHaveLength(3);
+    expect(await journal.fixes(session.tracking.journalVisitId)).toHaveLength(3);
+  });
+
+  it('estimates the landing while the fixes fall, as a second marker the pointer can aim at', async () => {
+    const { session, tick } = journalSession();
+    const map = new RecordingMap();
+    const init = session.tracking.initMap(() => map);
+    map.ready();
+    await init;
+    const track = await simulatedTrack(3);
+    const pad = track[0]?.altitudeFt ?? 0;
+    const top = track.reduce((at, f, i) => (f.altitudeFt > (track[at]?.altitudeFt ?? 0) ? i : at), 0);
+    const cut = track.findIndex((f, i) => i > top && f.altitudeFt - pad < 500);
+    for (const f of track.slice(0, cut + 1)) {
+      tick();
+      session.parseData(
+        gpsPacket({
+          ...NORTH_OF_ORIGIN,
+          latE7: Math.round(f.lat * 1e7),
+          lonE7: Math.round(f.lon * 1e7),
+          altitudeMm: Math.round(f.altitudeFt * 304.8),
+        }),
+      );
+    }
+    const estimate = session.tracking.estimate;
+    expect(estimate?.distFt).toBeGreaterThan(20);
+    const marker = map.markers.find((m) => m.title === 'Estimated landing');
+    expect(marker).toMatchObject({ lat: estimate?.lat, lon: estimate?.lon, visible: true });
+    expect(session.tracking.pointerTarget).toBe(session.tracking.lastFix);
+    session.tracking.setAim('estimate');
+    expect(session.tracking.pointerTarget).toBe(estimate);
+
+    // Landed: the fixes stop falling and the estimate goes.
+    const last = track[cut];
+    for (let i = 0; i < 12; i++) {
+      tick();
+      session.parseData(
+        gpsPacket({
+          ...NORTH_OF_ORIGIN,
+          latE7: Math.round((last?.lat ?? 0) * 1e7),
+          lonE7: Math.round((last?.lon ?? 0) * 1e7),
+          altitudeMm: Math.round(pad * 304.8),
+        }),
+      );
+    }
+    expect(session.tracking.estimate).toBeUndefined();
+    expect(marker?.visible).toBe(false);
   });
 });

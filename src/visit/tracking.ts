@@ -16,6 +16,18 @@ import {
 import { bearingDegrees, distanceAndBearing } from '../recovery/geo';
 import type { MapCircle, MapFactory, MapMarker, MapView } from '../maps/map-view';
 import { errorText } from '../format/error-text';
+import {
+  journalFixToTrackFix,
+  journalVisitId,
+  type JournalVisitKey,
+  type TrackJournal,
+} from '../recovery/track-journal';
+import {
+  estimateLanding,
+  padAltitudeFt,
+  type EstimateFix,
+  type LandingEstimate,
+} from '../recovery/landing-estimate';
 
 export type { MapFactory };
 
@@ -23,6 +35,11 @@ export type { MapFactory };
 export const FIX_TIME_LIMIT_MS = 1000;
 export const FIRST_CAMERA_ZOOM = 17;
 export const TRACKER_MARKER_TITLE = 'Tracker Location';
+export const ESTIMATE_MARKER_TITLE = 'Estimated landing';
+/** Fixes the landing estimate looks back over: minutes of a descent, far more than its windows need. */
+const ESTIMATE_FIXES = 240;
+/** Fixes on the pad whose altitude gives the ground's. */
+const PAD_FIXES = 10;
 export const NO_TRACK_MESSAGE = 'No tracker fixes to save yet';
 export const TRACK_SAVE_FAILED_MESSAGE = 'Track Save Failed';
 
@@ -69,6 +86,15 @@ export class Tracking {
   readonly fixes: TrackFix[] = [];
   /** Compass heading of the phone's top edge; undefined where there is none. */
   headingDeg: number | undefined = undefined;
+  /** Where the rocket should come down while its last fixes fall; undefined otherwise. */
+  estimate: LandingEstimate | undefined = undefined;
+  /** What the pointer aims at: the last fix, or the landing estimate where the user chose it. */
+  aim: 'fix' | 'estimate' = 'fix';
+  estimateMarker: MapMarker | undefined = undefined;
+  /** Whose fixes the journal keeps them as. */
+  readonly visitKey: JournalVisitKey;
+  readonly journalVisitId: string;
+  private padAltitudeFt: number | undefined = undefined;
 
   private headingWatch: HeadingWatch | undefined = undefined;
   private ended = false;
@@ -78,7 +104,26 @@ export class Tracking {
     private readonly device: Readonly<DeviceRecord>,
     /** Something shown changed; with the new way to the tracker when the phone's move changed it. */
     private readonly changed: (way?: TrackerWay) => void,
-  ) {}
+    /** Where every fix is kept as it arrives, to outlive the screen and the app; none in some tests. */
+    private readonly journal?: TrackJournal,
+  ) {
+    this.visitKey = {
+      altimeterId: device.id,
+      altimeterName: device.name ?? device.id,
+      startMs: platform.clock.now().getTime(),
+    };
+    this.journalVisitId = journalVisitId(this.visitKey);
+  }
+
+  /** Where the pointer aims: the landing estimate when chosen and there is one, else the last fix. */
+  get pointerTarget(): { lat: number; lon: number } | undefined {
+    return this.aim === 'estimate' && this.estimate ? this.estimate : this.lastFix;
+  }
+
+  setAim(aim: unknown): void {
+    this.aim = aim === 'estimate' ? 'estimate' : 'fix';
+    this.changed();
+  }
 
   async updateLocal(): Promise<void> {
     try {
@@ -116,6 +161,15 @@ export class Tracking {
         altitudeFt: this.device.gpsAlt,
       };
       this.fixes.push(this.lastFix);
+      void this.journal?.append(this.visitKey, {
+        timeMs: this.lastFix.time.getTime(),
+        lat: latDeg,
+        lon: lonDeg,
+        altitudeFt: this.device.gpsAlt,
+        fix: this.device.gpsFix ?? 0,
+        satellites: this.device.gpsSats,
+      });
+      this.updateEstimate();
     }
     // The tracking update runs before hasGPS is set, so the first fix computes no distance yet.
     const way = this.positionChange();
@@ -150,6 +204,31 @@ export class Tracking {
     return way;
   }
 
+  /** The landing estimate from the last fixes, and its marker; both go once the fixes stop falling. */
+  private updateEstimate(): void {
+    const toEstimate = (f: TrackFix): EstimateFix => ({
+      timeMs: f.time.getTime(),
+      lat: f.lat,
+      lon: f.lon,
+      altitudeFt: f.altitudeFt,
+    });
+    if (this.padAltitudeFt === undefined || this.fixes.length <= PAD_FIXES)
+      this.padAltitudeFt = padAltitudeFt(this.fixes.slice(0, PAD_FIXES).map(toEstimate));
+    const pad = this.padAltitudeFt;
+    this.estimate =
+      pad === undefined ? undefined : estimateLanding(this.fixes.slice(-ESTIMATE_FIXES).map(toEstimate), pad);
+    this.showEstimate();
+  }
+
+  /** The estimate's marker, made with the first estimate on a ready map, hidden while there is none. */
+  private showEstimate(): void {
+    const e = this.estimate;
+    if (e && !this.estimateMarker && this.remoteMarker && this.map)
+      this.estimateMarker = this.map.addMarker(e.lat, e.lon, ESTIMATE_MARKER_TITLE, true);
+    if (e) this.estimateMarker?.setPosition(e.lat, e.lon);
+    this.estimateMarker?.setVisible(e !== undefined);
+  }
+
   /** Makes the tracker marker visible, once it exists; the first GPS packet asks for it. */
   showRemoteMarker(): void {
     this.remoteMarker?.setVisible(true);
@@ -167,6 +246,7 @@ export class Tracking {
       map.moveCamera(this.localLat, this.localLon, FIRST_CAMERA_ZOOM);
       map.showMyLocation();
       this.remoteMarker = map.addMarker(this.localLat, this.localLon, TRACKER_MARKER_TITLE, this.hasGPS);
+      this.showEstimate();
     } catch (error) {
       this.platform.log.write(`map: ${errorText(error)}`);
     }
@@ -217,11 +297,11 @@ export class Tracking {
       dialogs
         .alert(message)
         .catch((error: unknown) => log.write(`track: cannot show "${message}": ${errorText(error)}`));
-    if (this.fixes.length === 0) {
+    const fixes = await this.keptFixes();
+    if (fixes.length === 0) {
       await show(NO_TRACK_MESSAGE);
       return;
     }
-    const fixes = this.fixes.slice();
     const directory = saveDirectory(this.platform.name);
     const now = clock.now();
     const name = defaultFileName(now);
@@ -237,6 +317,21 @@ export class Tracking {
       return;
     }
     await show(trackSavedMessage(gpxPath, kmlPath));
+  }
+
+  /**
+   * The visit's fixes as the journal kept them, which outlive a screen that was left; this visit's
+   * own, held in memory, when the journal has fewer (its writes failed) or cannot be read.
+   */
+  private async keptFixes(): Promise<TrackFix[]> {
+    if (!this.journal) return this.fixes.slice();
+    try {
+      const kept = await this.journal.fixes(this.journalVisitId);
+      if (kept.length >= this.fixes.length) return kept.map(journalFixToTrackFix);
+    } catch (error) {
+      this.platform.log.write(`track: the journal could not be read: ${errorText(error)}`);
+    }
+    return this.fixes.slice();
   }
 
   /** Ends the visit: the watches stop and late answers are dropped. */

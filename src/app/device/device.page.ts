@@ -14,6 +14,9 @@ import { DeviceSession } from '../../visit/device-session';
 import { FlightCharts, loadCharts } from '../charts/chart-loader';
 import { FrameRedraw } from './frame-redraw';
 import { LeafletMapView } from '../maps/leaflet-map';
+import { landingText } from '../../recovery/landing-estimate';
+import { ESTIMATE_NOTE } from '../../recovery/last-known';
+import { TrackJournalService } from '../recovery/track-journal.service';
 import { OfflineMaps } from '../maps/offline-maps.service';
 import { Announcer } from '../../visit/announcer';
 import type { Timers } from '../../platform/clock';
@@ -158,6 +161,7 @@ export class DevicePage extends Screen {
     private readonly zone: NgZone,
     router: Router,
     private readonly offlineMaps: OfflineMaps,
+    private readonly journal: TrackJournalService,
   ) {
     super();
     const log = platform.log;
@@ -193,22 +197,27 @@ export class DevicePage extends Screen {
     const record = navigation?.extras.state?.['device'] as ScanRecord | undefined;
     if (navigation?.previousNavigation && record && typeof record.id === 'string') {
       const visit = { ...platform, central: centralOutsideZone(platform.central, zone) };
-      this.s = new DeviceSession(visit, deviceRecordFromScan(record), {
-        redraw: () => {
-          if (this.s) this.spoken.changed(this.s.device);
-          this.frames.request();
-        },
-        // The chart areas exist once the redraw of the same frame has shown the results.
-        drawCharts: (profile, hasAccel) =>
-          this.frames.afterRedraw(() =>
-            this.charts.draw(
-              profile,
-              hasAccel,
-              this.lineCanvas?.nativeElement,
-              this.accCanvas?.nativeElement,
+      this.s = new DeviceSession(
+        visit,
+        deviceRecordFromScan(record),
+        {
+          redraw: () => {
+            if (this.s) this.spoken.changed(this.s.device);
+            this.frames.request();
+          },
+          // The chart areas exist once the redraw of the same frame has shown the results.
+          drawCharts: (profile, hasAccel) =>
+            this.frames.afterRedraw(() =>
+              this.charts.draw(
+                profile,
+                hasAccel,
+                this.lineCanvas?.nativeElement,
+                this.accCanvas?.nativeElement,
+              ),
             ),
-          ),
-      });
+        },
+        { journal: this.journal.journal },
+      );
       log.write(`device page construction ${JSON.stringify(record)}`);
       this.strip = this.s.readiness();
     }
@@ -346,6 +355,13 @@ export class DevicePage extends Screen {
   }
 
   // ---- the way to the rocket and the spoken updates ----
+
+  get estimateText(): string {
+    const e = this.s?.tracking.estimate;
+    return e ? landingText(e) : '';
+  }
+
+  readonly estimateNote = ESTIMATE_NOTE;
 
   /** The phone's position for the pointer; none before its first fix, rather than 0° N 0° E. */
   get phonePosition(): LatLon | undefined {
