@@ -267,4 +267,29 @@ describe('Last known position', () => {
       await tiles.close().catch(() => undefined);
     }
   });
+
+  it('keeps the fixes the device screen received through a reload, with no altimeter and no network', async () => {
+    const app = await open();
+    try {
+      const { page } = app;
+      await page.goto(server.url);
+      await page.locator('ion-card:has-text("Varnolt Pro 7702") ion-button:has-text("Connect")').click();
+      await page.locator('app-device app-recovery-pointer').waitFor({ timeout: 20_000 });
+      // A few seconds of fixes, as the tracker sends them once a second.
+      await page.waitForTimeout(3000);
+      await page.reload();
+      await page.goto(server.url);
+      await openLastKnown(page);
+      const item = page.locator('app-last-known ion-item').filter({ hasText: 'Varnolt Pro 7702' });
+      await expect.poll(() => item.textContent()).toMatch(/\d+ fixes/);
+      await item.click();
+      await page.getByText(/^last fix \d+ s ago$/).waitFor();
+      await expect
+        .poll(() => page.locator('app-recovery-pointer .distance').textContent())
+        .toMatch(/^[\d,.]+ (ft|mi)$/);
+      await page.getByText(/^-?\d+\.\d{6}, -?\d+\.\d{6}$/).waitFor();
+    } finally {
+      await app.close();
+    }
+  });
 });
