@@ -86,10 +86,19 @@ async function lostFlight(): Promise<JournalFix[]> {
   return seen.map((f) => ({ ...f, timeMs: f.timeMs + shift }));
 }
 
-/** Opens a screen from the side menu of the one shown, as a flyer does. */
+const SCREENS: Record<string, string> = {
+  'Offline Maps': 'app-offline-maps',
+  'Last known position': 'app-last-known',
+};
+
+/** Opens a screen from the side menu of the one shown, as a flyer does, and waits for it. */
 async function fromMenu(page: Page, screen: string, link: string): Promise<void> {
   await page.locator(`${screen} ion-menu-button`).click();
   await page.locator('ion-menu').getByRole('link', { name: link }).click();
+  await page
+    .locator(`${SCREENS[link] ?? ''} ion-title`)
+    .filter({ hasText: link })
+    .waitFor();
 }
 
 async function openLastKnown(page: Page): Promise<void> {
@@ -186,8 +195,10 @@ describe('Last known position', () => {
 
       await page.goto(server.url);
       await fromMenu(page, 'app-home', 'Offline Maps');
+      const importButton = page.getByRole('button', { name: 'Import map file' });
+      await importButton.waitFor();
       const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Import map file' }).click();
+      await importButton.click();
       await (
         await chooser
       ).setFiles({
