@@ -25,7 +25,11 @@ describe('About', () => {
     await page.goto(server.url);
     await page.locator('app-home ion-menu-button').click();
     const more = page.getByRole('navigation', { name: 'More' });
-    expect(await more.getByRole('link').allTextContents()).toEqual(['Offline Maps', 'About']);
+    expect(await more.getByRole('link').allTextContents()).toEqual([
+      'Offline Maps',
+      'Last known position',
+      'About',
+    ]);
     await more.getByRole('link', { name: 'About' }).click();
     await page.locator('app-about ion-title:has-text("About")').waitFor();
     await expect.poll(() => screenStack(page)).toEqual(['app-about']);
