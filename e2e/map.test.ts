@@ -88,8 +88,9 @@ describe('GPS map', () => {
 
       const marker = area.locator('.leaflet-marker-icon[title="Tracker Location"]');
       await expect.poll(() => marker.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-      // The map may still be panning to the tracker: the marker comes to rest inside the area.
-      await expect.poll(() => insideArea(marker)).toBe(true);
+      // The tracker reports 0, 0 until its GPS has a fix (the simulated one for its first 4 s), and
+      // the marker shows it there: it comes into the area with the first fix.
+      await expect.poll(() => insideArea(marker), { timeout: 10_000 }).toBe(true);
 
       for (const control of [
         area.locator('a.leaflet-control-zoom-in'),
