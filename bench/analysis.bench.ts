@@ -1,6 +1,7 @@
 import { medianMs, type BenchFigure } from './bench';
 import { analyseFlight } from '../src/flightdata/analysis';
 import { appendCsvRowLines, csvHeaderLine, flightCsvBytes } from '../src/flightdata/csv';
+import { moreFigures } from '../src/flightdata/more-figures';
 import { modelFlight } from '../src/sim/flight-model';
 
 // The processing holds the screen until it returns: the 10-minute analysis should stay under
@@ -28,7 +29,20 @@ export default async function (): Promise<BenchFigure[]> {
     const analysisMs = medianMs(() => {
       analysis = analyseFlight(flight);
     }, runs);
-    if (minutes === 60) clean60Ms = analysisMs;
+    if (minutes === 60) {
+      clean60Ms = analysisMs;
+      // The further figures come from the analysed profile, after the analysis, on every processing;
+      // timed on their own, since the two together vary by more than their cost from run to run.
+      const moreMs = medianMs(() => moreFigures(analysis.profile), 15);
+      figures.push(
+        { name: `more figures, 60 min kind 3`, value: moreMs, unit: 'ms' },
+        {
+          name: `more figures ÷ analysis, 60 min kind 3 (goal ≤ 10)`,
+          value: (moreMs / analysisMs) * 100,
+          unit: '%',
+        },
+      );
+    }
     let lines: string[] = [];
     const csvMs = medianMs(() => {
       lines = [csvHeaderLine(3)];

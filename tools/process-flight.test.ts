@@ -7,6 +7,8 @@ import { describe, expect, it } from 'vitest';
 import { DeviceSession } from '../src/visit/device-session';
 import { fixtureElements, sampledRows } from '../testing/flight-fixture';
 import { FLIGHT_FIGURE_KEYS } from '../src/flightdata/flight-figures';
+import { analyseFlight } from '../src/flightdata/analysis';
+import { MORE_FIGURE_KEYS, moreFigures } from '../src/flightdata/more-figures';
 import { createTestPlatform } from '../src/platform/node/test-platform';
 import { modelFlight } from '../src/sim/flight-model';
 import { processFlight } from './process-flight';
@@ -47,8 +49,11 @@ describe('process-flight', () => {
     expect(stdout).toBe(session.flight.lines.join(''));
     expect(stderr).toBe(platform.log.lines.map((line) => line + '\n').join(''));
     const figures: unknown = JSON.parse(readFileSync(figuresFile, 'utf8'));
-    expect(Object.keys(figures as object)).toEqual([...FLIGHT_FIGURE_KEYS]);
-    expect(figures).toEqual(Object.fromEntries(FLIGHT_FIGURE_KEYS.map((key) => [key, session.device[key]])));
+    expect(Object.keys(figures as object)).toEqual([...FLIGHT_FIGURE_KEYS, ...MORE_FIGURE_KEYS]);
+    expect(figures).toEqual({
+      ...Object.fromEntries(FLIGHT_FIGURE_KEYS.map((key) => [key, session.device[key]])),
+      ...moreFigures(analyseFlight(flight).profile),
+    });
   });
 
   it.each([

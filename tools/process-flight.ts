@@ -2,13 +2,15 @@
  * Runs the app's flight processing on a raw data file, for support and regression:
  * `npm run --silent process-flight -- <raw-file> <fileType> [--figures <json-file>]`.
  * The CSV content goes to standard output, the diagnostic lines to standard error and the eight
- * flight figures, as one JSON object, to the figures file.
+ * flight figures followed by the further nine (acceleration, burnout, Mach, descent and landing),
+ * as one JSON object, to the figures file.
  */
 import { readFile, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { analyseFlight } from '../src/flightdata/analysis';
 import { appendCsvRowLines, csvHeaderLine } from '../src/flightdata/csv';
 import { FLIGHT_FIGURE_KEYS, type FlightFigureKey } from '../src/flightdata/flight-figures';
+import { moreFigures, type MoreFigureKey } from '../src/flightdata/more-figures';
 import { exitQuietlyOnClosedPipe } from './stdout';
 import { errorText } from '../src/format/error-text';
 import { LINE_LENGTHS as FILE_LINE_LENGTHS } from '../src/link/file-types';
@@ -32,7 +34,7 @@ export type FigureJson = number | string | null;
 export interface ProcessedFlight {
   csv: string;
   diagnostics: string[];
-  figures: Record<FlightFigureKey, FigureJson>;
+  figures: Record<FlightFigureKey | MoreFigureKey, FigureJson>;
 }
 
 /** What the device screen's processing makes of a downloaded file, on a screen that has processed nothing yet. */
@@ -49,7 +51,7 @@ export function processFlight(elements: Float32Array, fileType: number): Process
     const value = figures[key];
     json[key] = value === undefined ? null : Number.isFinite(value) ? value : String(value);
   }
-  return { csv: lines.join(''), diagnostics, figures: json };
+  return { csv: lines.join(''), diagnostics, figures: { ...json, ...moreFigures(profile) } };
 }
 
 interface Arguments {

@@ -62,7 +62,30 @@ describe('simulate', () => {
     expect(Buffer.from(session.download.dataFileElements.buffer).equals(Buffer.from(rawBytes))).toBe(true);
   });
 
+  it('flies dual deployment on request: the same ascent, the main at the set altitude, its truth in the summary', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'simulate-'));
+    const raw = join(dir, 'flight.f32');
+    const out: string[] = [];
+    const write = process.stdout.write.bind(process.stdout);
+    process.stdout.write = ((chunk: string) => out.push(chunk) > 0) as typeof process.stdout.write;
+    try {
+      expect(await main(['--kind', '2', '--seed', '4', '--main', '600', '--raw', raw])).toBe(0);
+    } finally {
+      process.stdout.write = write;
+    }
+    const dual = modelFlight({ kind: 2, seed: 4, mainDeployFt: 600 });
+    const single = modelFlight({ kind: 2, seed: 4 });
+    const summary = JSON.parse(out.join('')) as { figuresTruth: { mainDeployAltFt: number } };
+    expect(summary.figuresTruth).toEqual(JSON.parse(JSON.stringify(dual.figuresTruth)));
+    expect(Math.abs(summary.figuresTruth.mainDeployAltFt - 600)).toBeLessThan(1);
+    expect(Buffer.from(readFileSync(raw)).equals(Buffer.from(dual.elements.buffer))).toBe(true);
+    const ejectionRow = Math.floor((dual.truth.ejectionTimeS - (dual.elements[0] ?? NaN)) * 50);
+    expect(dual.elements.slice(0, ejectionRow * 8)).toEqual(single.elements.slice(0, ejectionRow * 8));
+    expect(single.figuresTruth.mainDeployAltFt).toBeNull();
+  });
+
   it.each([
+    [['--kind', '1', '--seed', '1', '--raw', 'x', '--main', '-5']],
     [['--kind', '4', '--seed', '1', '--raw', 'x']],
     [['--kind', '1', '--seed', 'one', '--raw', 'x']],
     [['--kind', '1', '--seed', '1']],

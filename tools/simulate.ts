@@ -1,10 +1,12 @@
 /**
  * Writes what the simulated altimeter holds and sends for one modelled flight:
  * `npm run --silent simulate -- --kind <1|2|3> --seed <n> --packets <file> --raw <file>`
- * (optional: `--axis x|y|z`, `--axis-sign 1|-1`, `--duration <s>`, `--tracker`).
+ * (optional: `--axis x|y|z`, `--axis-sign 1|-1`, `--duration <s>`, `--tracker`, `--main <ft>`).
+ * `--main` flies dual deployment: a drogue at ejection and the main at that altitude above the pad.
  * The raw file is the data file (little-endian float32 rows); the packet file is the stream of
  * notifications after link-up and a download request, for the replay tool. Standard output gets one
- * JSON object: the kind of file, its size and the flight's true events.
+ * JSON object: the kind of file, its size and the flight's true events; with `--main`, also the true
+ * recovery and boost figures.
  */
 import { writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
@@ -20,7 +22,7 @@ import { errorText } from '../src/format/error-text';
 
 const USAGE =
   'usage: npm run --silent simulate -- --kind <1|2|3> --seed <n> [--packets <file>] [--raw <file>]' +
-  ' [--axis x|y|z] [--axis-sign 1|-1] [--duration <s>] [--tracker]\n';
+  ' [--axis x|y|z] [--axis-sign 1|-1] [--duration <s>] [--tracker] [--main <ft>]\n';
 
 /** Long enough after link-up for the firmware packet and two rounds of status. */
 const LINK_UP_TO_REQUEST_MS = 1400;
@@ -32,6 +34,7 @@ export interface SimulateOptions {
   axisSign?: 1 | -1;
   durationS?: number;
   tracker?: boolean;
+  mainDeployFt?: number;
 }
 
 interface Arguments extends SimulateOptions {
@@ -72,7 +75,11 @@ function parseArguments(args: string[]): Arguments | undefined {
       continue;
     }
     const value = args[k + 1];
-    if (!['--kind', '--seed', '--packets', '--raw', '--axis', '--axis-sign', '--duration'].includes(arg))
+    if (
+      !['--kind', '--seed', '--packets', '--raw', '--axis', '--axis-sign', '--duration', '--main'].includes(
+        arg,
+      )
+    )
       return undefined;
     if (value === undefined || values.has(arg)) return undefined;
     values.set(arg, value);
@@ -89,6 +96,9 @@ function parseArguments(args: string[]): Arguments | undefined {
   const duration = values.get('--duration');
   const durationS = duration === undefined ? undefined : Number(duration);
   if (durationS !== undefined && !(durationS > 0 && durationS <= 24 * 3600)) return undefined;
+  const main = values.get('--main');
+  const mainDeployFt = main === undefined ? undefined : Number(main);
+  if (mainDeployFt !== undefined && !(mainDeployFt > 0 && mainDeployFt <= 100_000)) return undefined;
   const packetsFile = values.get('--packets');
   const rawFile = values.get('--raw');
   if (packetsFile === undefined && rawFile === undefined) return undefined;
@@ -99,6 +109,7 @@ function parseArguments(args: string[]): Arguments | undefined {
     axisSign: sign === undefined ? undefined : sign === '1' ? 1 : -1,
     durationS,
     tracker,
+    mainDeployFt,
     packetsFile,
     rawFile,
   };
@@ -124,6 +135,7 @@ export async function main(args: string[]): Promise<number> {
     bytes: flight.elements.length * 4,
     packets: packets.length,
     truth: flight.truth,
+    ...(parsed.mainDeployFt === undefined ? {} : { figuresTruth: flight.figuresTruth }),
   };
   process.stdout.write(JSON.stringify(summary) + '\n');
   return 0;

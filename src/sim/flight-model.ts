@@ -21,6 +21,12 @@ export interface ModelFlightOptions {
   axisSign?: 1 | -1;
   /** Length of the file; default a few seconds after landing. A shorter file ends mid-flight. */
   durationS?: number;
+  /**
+   * Dual deployment: the ejection at apogee lets out a drogue, and the main opens on the way down
+   * once the rocket has fallen to this altitude above the pad, ft. Without it one parachute opens
+   * at ejection, as before.
+   */
+  mainDeployFt?: number;
 }
 
 /** What really happened, on the altimeter's clock, for checking an analysis against. */
@@ -37,12 +43,36 @@ export interface FlightTruth {
   maxVelocityFtS: number;
 }
 
+/**
+ * The true values of the recovery and boost figures, sampled at the rows like the file. Descent
+ * rates are the median true descent speed over a parachute's steady part: from 1 s after it has
+ * fully opened to the next deployment or the landing.
+ */
+export interface FiguresTruth {
+  /** Greatest acceleration (specific force along the body less 1 g) from launch to apogee, g. */
+  maxAccelG: number;
+  /** Above the launch site, where the thrust ends. */
+  burnoutAltFt: number;
+  burnoutVelFtS: number;
+  /** Greatest speed over the standard atmosphere's speed of sound at the rocket's altitude. */
+  maxMach: number;
+  /** The parachute let out at ejection: the drogue, or the only one. */
+  drogueDescentFtS: number;
+  /** Null for a single deployment. */
+  mainDescentFtS: number | null;
+  /** Above the launch site, where the main is let out; null for a single deployment. */
+  mainDeployAltFt: number | null;
+  /** True descent speed just before touchdown. */
+  landingSpeedFtS: number;
+}
+
 export interface ModelFlight {
   fileType: FileKind;
   lineLength: 4 | 8 | 16;
   /** Row after row, `lineLength` floats each. */
   elements: Float32Array;
   truth: FlightTruth;
+  figuresTruth: FiguresTruth;
 }
 
 export { ONE_G_FT_S2 };
@@ -54,6 +84,10 @@ const SEA_LEVEL_KPA = 101.325;
 const SEA_LEVEL_DENSITY_KG_M3 = 1.225;
 const ATMOSPHERE_SCALE_FT = 145366.45;
 const ATMOSPHERE_EXPONENT = 0.190284;
+/** Standard atmosphere: sea-level temperature, K, its lapse, K/ft, and the speed of sound, ft/s per √K. */
+const SEA_LEVEL_K = 288.15;
+const LAPSE_K_FT = 0.0019812;
+const SOUND_FT_S_PER_ROOT_K = Math.sqrt(1.4 * 287.05287) * FT_PER_M;
 /** The physics runs at 1 kHz so the thrust curve's sharp start is followed; rows are taken every 20th step. */
 const STEPS_PER_SAMPLE = 20;
 /** A guard only: every modelled flight lands within a few minutes. */
@@ -69,6 +103,10 @@ export function pressureKPaAt(altitudeFt: number): number {
 /** Altitude above sea level of a pressure: alt_ft = (1 − (p/101.325)^0.190284) × 145366.45. */
 export function altitudeFtAt(pressureKPa: number): number {
   return (1 - Math.pow(pressureKPa / SEA_LEVEL_KPA, ATMOSPHERE_EXPONENT)) * ATMOSPHERE_SCALE_FT;
+}
+
+function speedOfSoundFtSAt(altitudeFt: number): number {
+  return SOUND_FT_S_PER_ROOT_K * Math.sqrt(SEA_LEVEL_K - LAPSE_K_FT * altitudeFt);
 }
 
 function densityKgM3At(altitudeFt: number): number {
@@ -147,6 +185,29 @@ const THRUST_SHAPE_AREA = (() => {
   return area;
 })();
 
+/** The two parachutes of a dual-deployment flight, drawn from their own stream so a single deployment stays as it was. */
+interface DualRecovery {
+  mainDeployFt: number;
+  /** Added to the tumbling body's drag under the drogue. */
+  drogueCdA: number;
+  mainCdA: number;
+  mainInflationS: number;
+}
+
+function drawDualRecovery(random: Random, vehicle: Vehicle, mainDeployFt: number): DualRecovery {
+  const drogueMS = random.between(55, 85) / FT_PER_M;
+  const mainMS = random.between(15, 24) / FT_PER_M;
+  const weightN = vehicle.dryMassKg * G_M_S2;
+  // Sized at sea-level density, as a maker's chart gives them; a higher site descends a little faster.
+  const drogueTotalCdA = (2 * weightN) / (SEA_LEVEL_DENSITY_KG_M3 * drogueMS * drogueMS);
+  return {
+    mainDeployFt,
+    drogueCdA: Math.max(0, drogueTotalCdA - vehicle.tumblingCdA),
+    mainCdA: (2 * weightN) / (SEA_LEVEL_DENSITY_KG_M3 * mainMS * mainMS) - drogueTotalCdA,
+    mainInflationS: random.between(0.3, 0.6),
+  };
+}
+
 type Phase = 'pad' | 'boost' | 'coast' | 'tumble' | 'descent' | 'landed';
 
 /** The true state at one row. */
@@ -163,9 +224,20 @@ interface TrueSample {
 interface Trajectory {
   samples: TrueSample[];
   truth: FlightTruth;
+  figuresTruth: FiguresTruth;
 }
 
-function flyTrajectory(vehicle: Vehicle, durationS: number | undefined): Trajectory {
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? (sorted[mid] ?? NaN) : ((sorted[mid - 1] ?? NaN) + (sorted[mid] ?? NaN)) / 2;
+}
+
+function flyTrajectory(
+  vehicle: Vehicle,
+  durationS: number | undefined,
+  dual: DualRecovery | undefined,
+): Trajectory {
   const dt = SAMPLE_INTERVAL_S / STEPS_PER_SAMPLE;
   const ignitionS = vehicle.clockStartS + vehicle.padWaitS;
   const peakThrustScale = vehicle.impulseNs / (vehicle.burnS * THRUST_SHAPE_AREA);
@@ -183,12 +255,24 @@ function flyTrajectory(vehicle: Vehicle, durationS: number | undefined): Traject
   const rowCount = durationS === undefined ? Infinity : Math.round(durationS * SAMPLES_PER_S);
   let landedEndS = Infinity;
   const burnoutTimeS = ignitionS + vehicle.burnS;
+  let mainTimeS = NaN;
+  let mainDeployFt: number | null = null;
+  let burnoutAltFt = NaN;
+  let burnoutVelFtS = NaN;
+  let maxAccelFtS2 = -Infinity;
+  let maxMach = 0;
+  let landingSpeedFtS = NaN;
+  const drogueSpeeds: number[] = [];
+  const mainSpeeds: number[] = [];
 
   for (let row = 0; ; row++) {
     const rowTimeS = vehicle.clockStartS + row * SAMPLE_INTERVAL_S;
     const fileDone = durationS === undefined ? rowTimeS >= landedEndS : row >= rowCount;
     if ((fileDone && rowTimeS >= landedEndS) || row > MAX_FLIGHT_ROWS) break;
     let axialMS2 = G_M_S2;
+    let rowAccelerationMS2 = 0;
+    let rowVelocityMS = velocityMS;
+    let rowAltitudeM = altitudeM;
     for (let step = 0; step < STEPS_PER_SAMPLE; step++) {
       // The row takes the state at its own instant; the steps carry it to the next row.
       const timeS = rowTimeS + step * dt;
@@ -202,7 +286,15 @@ function flyTrajectory(vehicle: Vehicle, durationS: number | undefined): Traject
       let cdA = vehicle.bodyCdA;
       if (!Number.isNaN(ejectionTimeS) && timeS >= ejectionTimeS) {
         const opened = Math.min(1, Math.max(0, (timeS - ejectionTimeS - 0.2) / vehicle.inflationS));
-        cdA = vehicle.tumblingCdA + opened * opened * vehicle.chuteCdA;
+        cdA = vehicle.tumblingCdA + opened * opened * (dual ? dual.drogueCdA : vehicle.chuteCdA);
+        if (dual && Number.isNaN(mainTimeS) && velocityMS < 0 && altitudeM * FT_PER_M <= dual.mainDeployFt) {
+          mainTimeS = timeS;
+          mainDeployFt = altitudeM * FT_PER_M;
+        }
+        if (dual && !Number.isNaN(mainTimeS)) {
+          const main = Math.min(1, Math.max(0, (timeS - mainTimeS) / dual.mainInflationS));
+          cdA += main * main * dual.mainCdA;
+        }
       }
       // Signed with the velocity, so subtracting it always opposes the motion.
       const dragN = dynamicPa * cdA;
@@ -219,6 +311,9 @@ function flyTrajectory(vehicle: Vehicle, durationS: number | undefined): Traject
 
       const accelerationMS2 = (thrustN - dragN) / massKg - G_M_S2;
       if (step === 0) {
+        rowAccelerationMS2 = accelerationMS2;
+        rowVelocityMS = velocityMS;
+        rowAltitudeM = altitudeM;
         if (phase === 'boost' || phase === 'coast') {
           axialMS2 = (thrustN - dragN) / massKg;
         } else {
@@ -229,7 +324,12 @@ function flyTrajectory(vehicle: Vehicle, durationS: number | undefined): Traject
       const previousVelocityMS = velocityMS;
       velocityMS += accelerationMS2 * dt;
       altitudeM += velocityMS * dt;
-      if (velocityMS > maxVelocityMS) maxVelocityMS = velocityMS;
+      if (velocityMS > maxVelocityMS) {
+        maxVelocityMS = velocityMS;
+        // Burnout as the analysis sees it: the climb stops gaining speed once thrust no longer beats drag and weight.
+        burnoutAltFt = altitudeM * FT_PER_M;
+        burnoutVelFtS = velocityMS * FT_PER_M;
+      }
 
       if (phase === 'boost' && timeS >= burnoutTimeS) phase = 'coast';
       if ((phase === 'coast' || phase === 'boost') && previousVelocityMS > 0 && velocityMS <= 0) {
@@ -241,12 +341,28 @@ function flyTrajectory(vehicle: Vehicle, durationS: number | undefined): Traject
       if (phase === 'coast' && !Number.isNaN(ejectionTimeS) && timeS >= ejectionTimeS) phase = 'tumble';
       if (phase === 'tumble' && timeS >= ejectionTimeS + 0.2 + vehicle.inflationS) phase = 'descent';
       if (altitudeM <= 0 && velocityMS < 0 && !Number.isNaN(launchTimeS)) {
+        landingSpeedFtS = -previousVelocityMS * FT_PER_M;
         altitudeM = 0;
         velocityMS = 0;
         phase = 'landed';
         landingTimeS = timeS + dt;
         landedEndS = landingTimeS + vehicle.afterLandingS;
       }
+    }
+    const airborne = !Number.isNaN(launchTimeS) && phase !== 'landed' && phase !== 'pad';
+    if (airborne && Number.isNaN(apogeeTimeS)) {
+      maxAccelFtS2 = Math.max(maxAccelFtS2, rowAccelerationMS2 * FT_PER_M);
+      const altitudeFt = rowAltitudeM * FT_PER_M;
+      maxMach = Math.max(
+        maxMach,
+        (rowVelocityMS * FT_PER_M) / speedOfSoundFtSAt(vehicle.siteElevationFt + altitudeFt),
+      );
+    }
+    if (airborne && !Number.isNaN(ejectionTimeS)) {
+      const steadyFromS = 1 + (Number.isNaN(mainTimeS) ? ejectionTimeS + 0.2 + vehicle.inflationS : NaN);
+      const descentFtS = -rowVelocityMS * FT_PER_M;
+      if (rowTimeS >= steadyFromS) drogueSpeeds.push(descentFtS);
+      if (dual && rowTimeS >= mainTimeS + dual.mainInflationS + 1) mainSpeeds.push(descentFtS);
     }
     if (row < rowCount)
       samples.push({
@@ -269,6 +385,16 @@ function flyTrajectory(vehicle: Vehicle, durationS: number | undefined): Traject
       apogeeFt,
       maxVelocityFtS: maxVelocityMS * FT_PER_M,
     },
+    figuresTruth: {
+      maxAccelG: maxAccelFtS2 / ONE_G_FT_S2,
+      burnoutAltFt,
+      burnoutVelFtS,
+      maxMach,
+      drogueDescentFtS: median(drogueSpeeds),
+      mainDescentFtS: dual ? median(mainSpeeds) : null,
+      mainDeployAltFt: mainDeployFt,
+      landingSpeedFtS,
+    },
   };
 }
 
@@ -289,7 +415,11 @@ export function modelFlight(options: ModelFlightOptions): ModelFlight {
   const vehicle = drawVehicle(createRandom(deriveSeed(seed, 1)));
   const noise = createRandom(deriveSeed(seed, 2));
   const motion = createRandom(deriveSeed(seed, 3));
-  const { samples, truth } = flyTrajectory(vehicle, options.durationS);
+  const dual =
+    options.mainDeployFt === undefined
+      ? undefined
+      : drawDualRecovery(createRandom(deriveSeed(seed, 4)), vehicle, options.mainDeployFt);
+  const { samples, truth, figuresTruth } = flyTrajectory(vehicle, options.durationS, dual);
   const elements = new Float32Array(samples.length * lineLength);
 
   const groundKPa = pressureKPaAt(vehicle.siteElevationFt);
@@ -408,5 +538,5 @@ export function modelFlight(options: ModelFlightOptions): ModelFlight {
     elements[at + 15] = tiltDeg + noise.gaussian(0.1);
   });
 
-  return { fileType: kind, lineLength, elements, truth };
+  return { fileType: kind, lineLength, elements, truth, figuresTruth };
 }

@@ -1,0 +1,138 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { modelFlight, type FileKind } from '../sim/flight-model';
+import { analyseFlight } from './analysis';
+import { flightCsvBytes } from './csv';
+import { readFlightCsv } from './csv-read';
+import { MORE_FIGURE_KEYS, moreFigures, speedOfSoundFtS, type MoreFigures } from './more-figures';
+
+function relative(found: number | null, truth: number): number {
+  return Math.abs((found ?? NaN) / truth - 1);
+}
+
+describe('moreFigures on modelled flights', () => {
+  const flights: { kind: FileKind; seed: number; mainDeployFt?: number }[] = [];
+  for (const kind of [1, 2, 3] as const)
+    for (const seed of [1, 2, 3, 4, 5]) {
+      flights.push({ kind, seed });
+      for (const mainDeployFt of [300, 500, 800]) flights.push({ kind, seed, mainDeployFt });
+    }
+
+  it.each(flights)(
+    'kind $kind, seed $seed, main at $mainDeployFt ft: the true values within 5 %',
+    ({ kind, seed, mainDeployFt }) => {
+      const flight = modelFlight({ kind, seed, mainDeployFt });
+      const { profile } = analyseFlight(flight);
+      const found = moreFigures(profile);
+      const truth = flight.figuresTruth;
+      if (kind === 1) expect(found.maxAccelG).toBeNull();
+      else expect(relative(found.maxAccelG, truth.maxAccelG)).toBeLessThan(0.05);
+      // The barometric fit places the velocity peak only to a few rows, and at burnout each 20 ms row
+      // climbs some 10 ft of a 400 ft altitude.
+      expect(relative(found.burnoutAltFt, truth.burnoutAltFt)).toBeLessThan(kind === 1 ? 0.07 : 0.05);
+      expect(relative(found.burnoutVelFtS, truth.burnoutVelFtS)).toBeLessThan(0.05);
+      expect(relative(found.maxMach, truth.maxMach)).toBeLessThan(0.05);
+      expect(relative(found.drogueDescentFtS, truth.drogueDescentFtS)).toBeLessThan(0.05);
+      expect(relative(found.landingSpeedFtS, truth.landingSpeedFtS)).toBeLessThan(0.05);
+      const landingS = flight.truth.landingTimeS - profile.timeOffset;
+      expect(relative(found.timeToLandingS, landingS)).toBeLessThan(0.05);
+      if (truth.mainDeployAltFt === null || truth.mainDescentFtS === null) {
+        expect(found.mainDeployAltFt).toBeNull();
+        expect(found.mainDescentFtS).toBeNull();
+      } else {
+        expect(relative(found.mainDescentFtS, truth.mainDescentFtS)).toBeLessThan(0.05);
+        expect(Math.abs((found.mainDeployAltFt ?? NaN) - truth.mainDeployAltFt)).toBeLessThanOrEqual(
+          Math.max(30, 0.05 * truth.mainDeployAltFt),
+        );
+      }
+    },
+  );
+
+  it('come out the same from the stored CSV file as from the analysis', () => {
+    for (const kind of [1, 3] as const) {
+      const { profile } = analyseFlight(modelFlight({ kind, seed: 3, mainDeployFt: 500 }));
+      const read = readFlightCsv(flightCsvBytes(profile));
+      if (!read.ok) throw new Error(read.problem);
+      const fromCsv = moreFigures(read.profile);
+      const direct = moreFigures(profile);
+      for (const key of MORE_FIGURE_KEYS) {
+        if (direct[key] === null) expect(fromCsv[key]).toBeNull();
+        else expect(fromCsv[key]).toBeCloseTo(direct[key] ?? NaN, 2);
+      }
+    }
+  });
+
+  it('leave out what the file does not reach: a file cut mid-descent, one ending before launch', () => {
+    const cut = moreFigures(analyseFlight(modelFlight({ kind: 3, seed: 2, durationS: 40 })).profile);
+    expect(cut.timeToLandingS).toBeNull();
+    expect(cut.landingSpeedFtS).toBeNull();
+    expect(cut.maxAccelG).toBeGreaterThan(5);
+    const padOnly = moreFigures(analyseFlight(modelFlight({ kind: 2, seed: 2, durationS: 3 })).profile);
+    expect(Object.values(padOnly).every((value) => value === null)).toBe(true);
+  });
+});
+
+describe('speedOfSoundFtS', () => {
+  it.each([
+    // Standard atmosphere: 1116.45 ft/s at sea level, 1036.4 at 20,000 ft, 968.1 above 36,089 ft.
+    { kPa: 101.325, ftS: 1116.45 },
+    { kPa: 46.563, ftS: 1036.4 },
+    { kPa: 18.75, ftS: 968.1 },
+  ])('$kPa kPa: $ftS ft/s', ({ kPa, ftS }) => {
+    expect(speedOfSoundFtS(kPa)).toBeCloseTo(ftS, 0);
+  });
+});
+
+const FLIGHTS = new URL('../../fixtures/flights/', import.meta.url);
+
+function recordedFigures(name: string, fileType: 1 | 2 | 3, lineLength: number): MoreFigures {
+  const bytes = readFileSync(fileURLToPath(new URL(name, FLIGHTS)));
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const elements = new Float32Array(bytes.byteLength >> 2);
+  for (let k = 0; k < elements.length; k++) elements[k] = view.getFloat32(4 * k, true);
+  return moreFigures(analyseFlight({ elements, fileType, lineLength }).profile);
+}
+
+describe('moreFigures on recorded flights', () => {
+  it('an ascent-only barometric record: boost figures, no acceleration, nothing of the descent', () => {
+    const figures = recordedFigures('rrc3-20hz-kind1.f32', 1, 4);
+    expect(figures.maxAccelG).toBeNull();
+    expect(figures.burnoutVelFtS).toBeCloseTo(901.2, 0);
+    expect(figures.maxMach).toBeGreaterThan(0.75);
+    expect(figures.maxMach).toBeLessThan(0.9);
+    for (const key of ['drogueDescentFtS', 'mainDeployAltFt', 'landingSpeedFtS', 'timeToLandingS'] as const)
+      expect(figures[key]).toBeNull();
+  });
+
+  it('a dual-deployment flight: drogue near 90 ft/s, main near 20 ft/s opening around 1,300 ft, landing at 224 s', () => {
+    const figures = recordedFigures('telemetrum-kind2.f32', 2, 8);
+    expect(figures.maxAccelG).toBeGreaterThan(15);
+    expect(figures.maxAccelG).toBeLessThan(35);
+    expect(figures.maxMach).toBeGreaterThan(0.85);
+    expect(figures.maxMach).toBeLessThan(1);
+    expect(figures.drogueDescentFtS).toBeGreaterThan(80);
+    expect(figures.drogueDescentFtS).toBeLessThan(95);
+    expect(figures.mainDescentFtS).toBeGreaterThan(17);
+    expect(figures.mainDescentFtS).toBeLessThan(25);
+    expect(figures.mainDeployAltFt).toBeGreaterThan(1250);
+    expect(figures.mainDeployAltFt).toBeLessThan(1450);
+    expect(figures.landingSpeedFtS).toBeGreaterThan(15);
+    expect(figures.landingSpeedFtS).toBeLessThan(25);
+    expect(figures.timeToLandingS).toBeGreaterThan(221);
+    expect(figures.timeToLandingS).toBeLessThan(226);
+  });
+
+  it('a single-deployment flight that the record ends before landing: no main, no landing', () => {
+    const figures = recordedFigures('cats-50hz-kind3.f32', 3, 16);
+    expect(figures.maxAccelG).toBeGreaterThan(4);
+    expect(figures.maxAccelG).toBeLessThan(10);
+    expect(figures.maxMach).toBeGreaterThan(1);
+    expect(figures.maxMach).toBeLessThan(1.2);
+    expect(figures.drogueDescentFtS).toBeGreaterThan(70);
+    expect(figures.drogueDescentFtS).toBeLessThan(90);
+    expect(figures.mainDeployAltFt).toBeNull();
+    expect(figures.mainDescentFtS).toBeNull();
+    expect(figures.timeToLandingS).toBeNull();
+  });
+});
