@@ -143,7 +143,7 @@ describe('a stored flight reviewed on the flight screen', () => {
       `${expected > 0 ? '+' : ''}${expected} ft`,
     ]);
     const otherRows = await table.locator('tbody th').allInnerTexts();
-    expect(otherRows).toEqual(['Apogee', 'Time to apogee', 'Max speed']);
+    expect(otherRows).toEqual(['Apogee', 'Time to apogee', 'Max speed', 'Max acceleration']);
   });
 
   it('refuses a simulation file without time and altitude columns with its message', async () => {

@@ -21,6 +21,10 @@ const routes: Routes = [
     path: 'last-known',
     loadChildren: () => import('./last-known/last-known.module').then((m) => m.LastKnownPageModule),
   },
+  {
+    path: 'settings',
+    loadChildren: () => import('./settings/settings.module').then((m) => m.SettingsPageModule),
+  },
 ];
 
 @NgModule({

@@ -10,6 +10,7 @@ import type { Platform } from '../platform/platform';
 import { errorText } from '../format/error-text';
 import { PlatformReady } from './platform-ready';
 import { PLATFORM } from './platform.token';
+import { UnitsChoice } from './settings/units.service';
 
 export interface MenuEntry {
   title: string;
@@ -41,6 +42,7 @@ export class AppComponent {
     { title: 'Offline Maps', url: '/offline-maps', icon: 'map' },
     { title: 'Last known position', url: '/last-known', icon: 'locate' },
     { title: 'About', url: '/about', icon: 'information-circle' },
+    { title: 'Settings', url: '/settings', icon: 'settings' },
   ];
 
   @ViewChild(IonRouterOutlet, { static: true }) private outlet?: IonRouterOutlet;
@@ -52,6 +54,9 @@ export class AppComponent {
     private readonly alerts: AlertController,
     private readonly actionSheets: ActionSheetController,
     private readonly loading: LoadingController,
+    // Made here so the remembered units are read while the first screen is built, not when a
+    // screen first shows a length.
+    _units: UnitsChoice,
   ) {
     this.handleBackButton();
     void this.initializeApp();

@@ -103,6 +103,22 @@ describe('differences', () => {
       { label: 'Apogee', shown: '1100 ft', other: '1201 ft', difference: '+101 ft' },
       { label: 'Time to apogee', shown: '9.0 s', other: '9.2 s', difference: '+0.2 s' },
       { label: 'Max speed', shown: '300 ft/s', other: '262 ft/s', difference: '-38 ft/s' },
+      // The simulator's vertical acceleration of 70.19 m/s²; the flight here has no accelerometer.
+      { label: 'Max acceleration', shown: '–', other: '7.2 g', difference: '–' },
+    ]);
+  });
+
+  it('in metric: metres and m/s to the same decimals, differences of the converted figures', () => {
+    const rows = differenceRows(
+      { apogeeFt: 1100.4, timeToApogeeS: 8.96, maxSpeedFtS: 300, maxAccelG: 8.04 },
+      simulationOverlay('Field day A', simulated('metric-events.csv')).figures,
+      'metric',
+    );
+    expect(rows).toEqual([
+      { label: 'Apogee', shown: '335 m', other: '366 m', difference: '+31 m' },
+      { label: 'Time to apogee', shown: '9.0 s', other: '9.2 s', difference: '+0.2 s' },
+      { label: 'Max speed', shown: '91 m/s', other: '80 m/s', difference: '-11 m/s' },
+      { label: 'Max acceleration', shown: '8.0 g', other: '7.2 g', difference: '-0.9 g' },
     ]);
   });
 

@@ -1,12 +1,17 @@
 import { toFixedText } from '../format/numbers';
+import { fromFeet, lengthUnit, speedUnit, type Units } from '../format/units';
 import type { FlightProfile } from './flight-profile';
+import { ONE_G_FT_S2 } from './flight-units';
+import { moreFigures } from './more-figures';
 import type { SimulatedFlight } from './simulation-import';
 
-/** The three figures a comparison sets side by side; absent where the source cannot give one. */
+/** The figures a comparison sets side by side; absent where the source cannot give one. */
 export interface ComparedFigures {
   apogeeFt?: number;
   timeToApogeeS?: number;
   maxSpeedFtS?: number;
+  /** The greatest vertical acceleration, g: the simulator's column, the acceleration chart's series. */
+  maxAccelG?: number;
 }
 
 /** An altitude curve to lay over a flight's, its time 0 at launch. */
@@ -59,6 +64,8 @@ export function simulationOverlay(name: string, sim: SimulatedFlight): Overlay {
   }
   const maxSpeed = maxOf(sim.verticalVelocityFtS);
   if (maxSpeed !== undefined) figures.maxSpeedFtS = maxSpeed;
+  const maxAccel = maxOf(sim.verticalAccelerationFtS2);
+  if (maxAccel !== undefined) figures.maxAccelG = maxAccel / ONE_G_FT_S2;
   return { name, timeS, altitudeFt: sim.altitudeFt, figures };
 }
 
@@ -75,6 +82,8 @@ export function flightFigures(
   if (apogeeFt !== undefined) figures.apogeeFt = apogeeFt;
   if (timeToApogeeS !== undefined) figures.timeToApogeeS = timeToApogeeS;
   if (maxSpeedFtS !== undefined) figures.maxSpeedFtS = maxSpeedFtS;
+  const maxAccelG = moreFigures(profile).maxAccelG;
+  if (maxAccelG !== null) figures.maxAccelG = maxAccelG;
   return figures;
 }
 
@@ -107,17 +116,39 @@ function signedWithUnit(value: number | undefined, digits: number, unit: string)
   return `${value > 0 ? '+' : ''}${text} ${unit}`;
 }
 
-const ROWS: readonly { label: string; key: keyof ComparedFigures; digits: number; unit: string }[] = [
-  { label: 'Apogee', key: 'apogeeFt', digits: 0, unit: 'ft' },
-  { label: 'Time to apogee', key: 'timeToApogeeS', digits: 1, unit: 's' },
-  { label: 'Max speed', key: 'maxSpeedFtS', digits: 0, unit: 'ft/s' },
+type Quantity = 'length' | 's' | 'speed' | 'g';
+
+const ROWS: readonly { label: string; key: keyof ComparedFigures; digits: number; quantity: Quantity }[] = [
+  { label: 'Apogee', key: 'apogeeFt', digits: 0, quantity: 'length' },
+  { label: 'Time to apogee', key: 'timeToApogeeS', digits: 1, quantity: 's' },
+  { label: 'Max speed', key: 'maxSpeedFtS', digits: 0, quantity: 'speed' },
+  { label: 'Max acceleration', key: 'maxAccelG', digits: 1, quantity: 'g' },
 ];
 
-/** The differences below the compared chart, in feet, seconds and feet per second. */
-export function differenceRows(shown: ComparedFigures, other: ComparedFigures): DifferenceRow[] {
-  return ROWS.map(({ label, key, digits, unit }) => {
-    const a = shown[key];
-    const b = other[key];
+/** Rows shown even when neither side has the figure; the acceleration only where one side has it. */
+const ALWAYS: ReadonlySet<keyof ComparedFigures> = new Set(['apogeeFt', 'timeToApogeeS', 'maxSpeedFtS']);
+
+function unitOf(quantity: Quantity, units: Units): string {
+  return quantity === 'length' ? lengthUnit(units) : quantity === 'speed' ? speedUnit(units) : quantity;
+}
+
+/**
+ * The differences below the compared chart, lengths and speeds in the chosen units (the same
+ * decimals either way), times in seconds and accelerations in g.
+ */
+export function differenceRows(
+  shown: ComparedFigures,
+  other: ComparedFigures,
+  units: Units = 'imperial',
+): DifferenceRow[] {
+  return ROWS.filter(
+    ({ key }) => ALWAYS.has(key) || shown[key] !== undefined || other[key] !== undefined,
+  ).map(({ label, key, digits, quantity }) => {
+    const convert = (value: number | undefined) =>
+      value === undefined || (quantity !== 'length' && quantity !== 'speed') ? value : fromFeet(units, value);
+    const a = convert(shown[key]);
+    const b = convert(other[key]);
+    const unit = unitOf(quantity, units);
     return {
       label,
       shown: withUnit(a, digits, unit),

@@ -5,7 +5,13 @@ import { modelFlight, type FileKind } from '../sim/flight-model';
 import { analyseFlight } from './analysis';
 import { flightCsvBytes } from './csv';
 import { readFlightCsv } from './csv-read';
-import { MORE_FIGURE_KEYS, moreFigures, speedOfSoundFtS, type MoreFigures } from './more-figures';
+import {
+  MORE_FIGURE_KEYS,
+  moreFigureLines,
+  moreFigures,
+  speedOfSoundFtS,
+  type MoreFigures,
+} from './more-figures';
 
 function relative(found: number | null, truth: number): number {
   return Math.abs((found ?? NaN) / truth - 1);
@@ -134,5 +140,45 @@ describe('moreFigures on recorded flights', () => {
     expect(figures.mainDeployAltFt).toBeNull();
     expect(figures.mainDescentFtS).toBeNull();
     expect(figures.timeToLandingS).toBeNull();
+  });
+});
+
+describe('moreFigureLines', () => {
+  it('gives units and decimals, metres to the same decimals, and a dash where a figure does not apply', () => {
+    const figures: MoreFigures = {
+      maxAccelG: 12.345,
+      burnoutAltFt: 452.5,
+      burnoutVelFtS: 579.26,
+      maxMach: 0.5312,
+      drogueDescentFtS: 86.08,
+      mainDescentFtS: null,
+      mainDeployAltFt: null,
+      landingSpeedFtS: 25.28,
+      timeToLandingS: 61.74,
+    };
+    const text = (units: 'imperial' | 'metric') =>
+      moreFigureLines(figures, units).map((line) => `${line.label}: ${line.text}`);
+    expect(text('imperial')).toEqual([
+      'Max acceleration: 12.3 g',
+      'Burnout altitude: 453 ft',
+      'Burnout speed: 579 ft/s',
+      'Max Mach: 0.53',
+      'Drogue descent: 86.1 ft/s',
+      'Main descent: –',
+      'Main deployment: –',
+      'Landing speed: 25.3 ft/s',
+      'Time to landing: 61.7 s',
+    ]);
+    expect(text('metric')).toEqual([
+      'Max acceleration: 12.3 g',
+      'Burnout altitude: 138 m',
+      'Burnout speed: 177 m/s',
+      'Max Mach: 0.53',
+      'Drogue descent: 26.2 m/s',
+      'Main descent: –',
+      'Main deployment: –',
+      'Landing speed: 7.7 m/s',
+      'Time to landing: 61.7 s',
+    ]);
   });
 });

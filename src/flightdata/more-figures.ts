@@ -1,3 +1,5 @@
+import { toFixedText } from '../format/numbers';
+import { fromFeet, lengthUnit, speedUnit, type Units } from '../format/units';
 import type { FlightProfile } from './flight-profile';
 import { ONE_G_FT_S2 } from './flight-units';
 
@@ -328,4 +330,39 @@ export function moreFigures(profile: FlightProfile): MoreFigures {
   }
   figures.drogueDescentFtS = finiteOrNull(medianOf(sortedDescent(velocity, apogee, descentEnd)));
   return figures;
+}
+
+type Quantity = 'length' | 'speed' | 'g' | 'mach' | 's';
+
+const FIGURE_TEXTS: readonly { key: MoreFigureKey; label: string; quantity: Quantity; digits: number }[] = [
+  { key: 'maxAccelG', label: 'Max acceleration', quantity: 'g', digits: 1 },
+  { key: 'burnoutAltFt', label: 'Burnout altitude', quantity: 'length', digits: 0 },
+  { key: 'burnoutVelFtS', label: 'Burnout speed', quantity: 'speed', digits: 0 },
+  { key: 'maxMach', label: 'Max Mach', quantity: 'mach', digits: 2 },
+  { key: 'drogueDescentFtS', label: 'Drogue descent', quantity: 'speed', digits: 1 },
+  { key: 'mainDescentFtS', label: 'Main descent', quantity: 'speed', digits: 1 },
+  { key: 'mainDeployAltFt', label: 'Main deployment', quantity: 'length', digits: 0 },
+  { key: 'landingSpeedFtS', label: 'Landing speed', quantity: 'speed', digits: 1 },
+  { key: 'timeToLandingS', label: 'Time to landing', quantity: 's', digits: 1 },
+];
+
+/**
+ * The nine figures as lines for the screens and the report ("Main descent: 18.4 ft/s"), lengths
+ * and speeds in the chosen units to the same decimals either way; "–" where a figure does not apply.
+ */
+export function moreFigureLines(figures: MoreFigures, units: Units): { label: string; text: string }[] {
+  return FIGURE_TEXTS.map(({ key, label, quantity, digits }) => {
+    const value = figures[key];
+    if (value === null) return { label, text: '–' };
+    const shown = quantity === 'length' || quantity === 'speed' ? fromFeet(units, value) : value;
+    const unit =
+      quantity === 'length'
+        ? ` ${lengthUnit(units)}`
+        : quantity === 'speed'
+          ? ` ${speedUnit(units)}`
+          : quantity === 'mach'
+            ? ''
+            : ` ${quantity}`;
+    return { label, text: `${toFixedText(shown, digits)}${unit}` };
+  });
 }

@@ -10,6 +10,8 @@ export interface SimulatedFlight {
   altitudeFt: Float64Array;
   /** Absent when the file has no usable vertical velocity column. */
   verticalVelocityFtS?: Float64Array;
+  /** Absent when the file has no usable vertical acceleration column. */
+  verticalAccelerationFtS2?: Float64Array;
   events: SimulationEvent[];
 }
 
@@ -49,6 +51,13 @@ const SPEED_UNITS: Record<string, number> = {
   'ft/s': 1,
   mph: 5280 / 3600,
   kt: (1852 / 3600) * FT_PER_M,
+};
+
+const ACCELERATION_UNITS: Record<string, number> = {
+  'm/s²': FT_PER_M,
+  'm/s^2': FT_PER_M,
+  'ft/s²': 1,
+  'ft/s^2': 1,
 };
 
 const SEPARATORS = [',', ';', '\t'] as const;
@@ -124,6 +133,7 @@ interface ColumnLine {
   time: Found;
   altitude: Found;
   velocity: Found;
+  acceleration: Found;
 }
 
 /** A comment that names a time column with its unit in brackets; undefined for any other comment. */
@@ -152,6 +162,7 @@ function columnLine(line: string): ColumnLine | undefined {
     time,
     altitude: findColumn(names, 'altitude', LENGTH_UNITS),
     velocity: findColumn(names, 'vertical velocity', SPEED_UNITS),
+    acceleration: findColumn(names, 'vertical acceleration', ACCELERATION_UNITS),
   };
 }
 
@@ -160,8 +171,9 @@ function columnLine(line: string): ColumnLine | undefined {
  * the columns with their units in brackets ("# Time (s),Altitude (m),Vertical velocity (m/s),..."),
  * event lines ("# Event APOGEE occurred at t=14.2 seconds") anywhere among the rows, values that may
  * be "NaN" or in exponent form, fields in quotes, separated by commas, semicolons, tabs or spaces.
- * Altitudes become feet and speeds feet per second by the header's units. Rows without a time or an
- * altitude are left out; the others keep their order.
+ * Altitudes become feet, speeds feet per second and the vertical acceleration, where there is one,
+ * feet per second squared by the header's units. Rows without a time or an altitude are left out;
+ * the others keep their order.
  *
  * An export of several simulations gives the first: a "# Simulation" line or a second column line
  * starts another run, whose times begin again. A file is refused, with the reason, when its rows are
@@ -175,6 +187,7 @@ export function readSimulationCsv(text: string): SimulationReadResult {
   let time: Column | undefined;
   let altitude: Column | undefined;
   let velocity: Column | undefined;
+  let acceleration: Column | undefined;
   let othersLeftOut = 0;
   /** Whether the last further run began at a "# Simulation" line, whose column line is then no new run. */
   let named = false;
@@ -183,6 +196,7 @@ export function readSimulationCsv(text: string): SimulationReadResult {
   const times: number[] = [];
   const altitudes: number[] = [];
   const velocities: number[] = [];
+  const accelerations: number[] = [];
 
   for (const [k, line] of lines.entries()) {
     if (line.trim() === '') continue;
@@ -201,6 +215,7 @@ export function readSimulationCsv(text: string): SimulationReadResult {
           time = usable(found.time);
           altitude = usable(found.altitude);
           velocity = usable(found.velocity);
+          acceleration = usable(found.acceleration);
         }
       } else if (simulation) {
         othersLeftOut++;
@@ -220,7 +235,8 @@ export function readSimulationCsv(text: string): SimulationReadResult {
     const t = fieldValue(fields[time.index]);
     const alt = fieldValue(fields[altitude.index]);
     const v = velocity ? fieldValue(fields[velocity.index]) : NaN;
-    if (t === undefined || alt === undefined || v === undefined) {
+    const a = acceleration ? fieldValue(fields[acceleration.index]) : NaN;
+    if (t === undefined || alt === undefined || v === undefined || a === undefined) {
       problem ??= `Line ${k + 1} holds text where a number belongs.`;
       continue;
     }
@@ -230,6 +246,7 @@ export function readSimulationCsv(text: string): SimulationReadResult {
     times.push(t * time.factor);
     altitudes.push(alt * altitude.factor);
     if (velocity) velocities.push(v * velocity.factor);
+    if (acceleration) accelerations.push(a * acceleration.factor);
   }
   if (!columns) return { ok: false, message: NO_COLUMNS_TEXT };
   for (const [what, found] of [
@@ -247,6 +264,7 @@ export function readSimulationCsv(text: string): SimulationReadResult {
     events,
   };
   if (velocity) flight.verticalVelocityFtS = Float64Array.from(velocities);
+  if (acceleration) flight.verticalAccelerationFtS2 = Float64Array.from(accelerations);
   const read: SimulationRead = { ok: true, flight, othersLeftOut };
   if (name !== undefined) read.name = name;
   return read;

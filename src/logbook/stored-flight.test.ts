@@ -121,7 +121,8 @@ describe('comparisons', () => {
     const other = await compareWithStoredFlight(platform, record({ id: 9, title: '' }));
     expect(other.ok && [other.overlay.name, other.overlay.figures]).toEqual([
       'Flight 9',
-      { apogeeFt: 1201.5, timeToApogeeS: 9.3, maxSpeedFtS: 410.2 },
+      // The acceleration from its file: 300 ft/s² at most between launch and apogee.
+      { apogeeFt: 1201.5, timeToApogeeS: 9.3, maxSpeedFtS: 410.2, maxAccelG: 300 / 32.2 },
     ]);
     expect(await compareWithStoredFlight(platform, record({ dataPath: 'gone.csv' }))).toEqual({
       ok: false,

@@ -88,6 +88,7 @@ describe('recovery pointer', () => {
   });
 
   it('gives the accuracy in feet, or says it is unknown', () => {
+    expect(accuracyText(10.4, 'metric')).toBe('Phone accuracy ±10 m');
     expect(accuracyText(10)).toBe('Phone accuracy ±33 ft');
     expect(accuracyText(1000)).toBe('Phone accuracy ±3,281 ft');
     expect(accuracyText(undefined)).toBe('Phone accuracy unknown');

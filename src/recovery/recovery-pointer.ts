@@ -1,5 +1,6 @@
 import { formatDecimal, roundHalfUp } from '../format/numbers';
-import { bearingDegrees, distanceAndBearing, FEET_PER_MILE } from './geo';
+import { walkingDistanceText, type Units } from '../format/units';
+import { bearingDegrees, distanceAndBearing } from './geo';
 import type { LatLon } from '../platform/position';
 
 export const WAITING_FOR_PHONE = 'Waiting for phone position';
@@ -19,6 +20,8 @@ export interface RecoveryInputs {
   nowMs: number;
   /** Compass heading of the phone, degrees clockwise from north; undefined where none exists. */
   headingDeg: number | undefined;
+  /** Imperial when absent. */
+  units?: Units;
 }
 
 export interface RecoveryPointerView {
@@ -26,7 +29,7 @@ export interface RecoveryPointerView {
   arrowDeg: number | undefined;
   reference: 'heading' | 'north';
   referenceText: string;
-  /** The distance ("1,240 ft", "1.25 mi") or the wait for the phone's position. */
+  /** The distance ("1,240 ft", "1.25 mi"; "378 m", "2.01 km") or the wait for the phone's position. */
   distanceText: string;
   distanceFt: number | undefined;
   /** Bearing from the phone to the tracker, degrees 0..360. */
@@ -35,11 +38,12 @@ export interface RecoveryPointerView {
   accuracyText: string;
 }
 
-/** Feet below a mile, miles with two decimals from 5,280 ft on; the whole feet as the tracking figures show them. */
-export function distanceText(distFt: number): string {
-  return distFt < FEET_PER_MILE
-    ? `${formatDecimal(distFt, 0, 0)} ft`
-    : `${formatDecimal(distFt / FEET_PER_MILE, 2, 2)} mi`;
+/**
+ * Feet below a mile, miles with two decimals from 5,280 ft on, the whole feet as the tracking figures
+ * show them; in metric metres below a kilometre, then kilometres.
+ */
+export function distanceText(distFt: number, units: Units = 'imperial'): string {
+  return walkingDistanceText(units, distFt);
 }
 
 export function fixAgeText(ageMs: number | undefined): string {
@@ -51,9 +55,10 @@ export function fixAgeText(ageMs: number | undefined): string {
   return `Tracker fix ${Math.floor(min / 60)} h ${min % 60} min ago`;
 }
 
-export function accuracyText(accuracyM: number | undefined): string {
+export function accuracyText(accuracyM: number | undefined, units: Units = 'imperial'): string {
   if (accuracyM === undefined || !Number.isFinite(accuracyM) || accuracyM < 0)
     return 'Phone accuracy unknown';
+  if (units === 'metric') return `Phone accuracy ±${formatDecimal(roundHalfUp(accuracyM), 0, 0)} m`;
   return `Phone accuracy ±${formatDecimal(roundHalfUp(accuracyM * FEET_PER_METRE), 0, 0)} ft`;
 }
 
@@ -71,7 +76,7 @@ export function recoveryPointer(inputs: RecoveryInputs): RecoveryPointerView {
     fixAgeText: fixAgeText(
       inputs.trackerFixAtMs === undefined ? undefined : inputs.nowMs - inputs.trackerFixAtMs,
     ),
-    accuracyText: accuracyText(inputs.phoneAccuracyM),
+    accuracyText: accuracyText(inputs.phoneAccuracyM, inputs.units),
   } as const;
   if (!inputs.phone)
     return {
@@ -90,7 +95,13 @@ export function recoveryPointer(inputs: RecoveryInputs): RecoveryPointerView {
   const bearing = bearingDegrees(thetaDeg) % 360;
   const heading = reference === 'heading' ? (inputs.headingDeg ?? 0) : 0;
   const arrowDeg = (((bearing - heading) % 360) + 360) % 360;
-  return { ...common, arrowDeg, distanceText: distanceText(distFt), distanceFt: distFt, bearingDeg: bearing };
+  return {
+    ...common,
+    arrowDeg,
+    distanceText: distanceText(distFt, inputs.units),
+    distanceFt: distFt,
+    bearingDeg: bearing,
+  };
 }
 
 const COMPASS_POINTS = [

@@ -11,6 +11,7 @@ import type {} from 'chartjs-plugin-zoom';
 import { ONE_G_FT_S2 } from '../../flightdata/flight-units';
 import { plainNumberText, roundHalfUp } from '../../format/numbers';
 import type { FlightProfile } from '../../flightdata/flight-profile';
+import { fromFeet, lengthUnit, speedUnit, type Units } from '../../format/units';
 
 const TITLE_FONT_SIZE = 18;
 const MAX_TICKS = 11;
@@ -55,12 +56,25 @@ export function accelerationTick(value: number): string {
   return plainNumberText(roundHalfUp(value * 10) / 10);
 }
 
-function points(profile: FlightProfile, series: Float64Array, scale = 1): { x: number; y: number }[] {
+function points(
+  profile: FlightProfile,
+  series: Float64Array,
+  scale = 1,
+  units: Units = 'imperial',
+): { x: number; y: number }[] {
   const out = new Array<{ x: number; y: number }>(profile.rows);
   for (let r = 0; r < profile.rows; r++) {
-    out[r] = { x: (profile.time[r] ?? NaN) - profile.timeOffset, y: (series[r] ?? NaN) / scale };
+    out[r] = {
+      x: (profile.time[r] ?? NaN) - profile.timeOffset,
+      y: fromFeet(units, (series[r] ?? NaN) / scale),
+    };
   }
   return out;
+}
+
+/** The flight chart's y axis title: "Alt (ft) / Vert. Vel. (ft/s)", or in metres. */
+export function flightAxisTitle(units: Units): string {
+  return `Alt (${lengthUnit(units)}) / Vert. Vel. (${speedUnit(units)})`;
 }
 
 /** A line series in the charts' one style: no points, no fill, 2 px. */
@@ -111,17 +125,17 @@ function baseOptions(
   };
 }
 
-/** Altitude and vertical velocity against flight time. */
-export function flightChartConfig(profile: FlightProfile): LineConfig {
+/** Altitude and vertical velocity against flight time, in the chosen units. */
+export function flightChartConfig(profile: FlightProfile, units: Units = 'imperial'): LineConfig {
   return {
     type: 'line',
     data: {
       datasets: [
-        lineDataset('Altitude', ALTITUDE_BLUE, points(profile, profile.altitude)),
-        lineDataset('Vertical Velocity', VELOCITY_RED, points(profile, profile.velocity)),
+        lineDataset('Altitude', ALTITUDE_BLUE, points(profile, profile.altitude, 1, units)),
+        lineDataset('Vertical Velocity', VELOCITY_RED, points(profile, profile.velocity, 1, units)),
       ],
     },
-    options: baseOptions('Flight Data', 'Alt (ft) / Vert. Vel. (ft/s)', flightTick),
+    options: baseOptions('Flight Data', flightAxisTitle(units), flightTick),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { Chart } from 'chart.js';
 import type { Overlay } from '../../flightdata/compare';
 import type { FlightProfile } from '../../flightdata/flight-profile';
+import type { Units } from '../../format/units';
 import { itemsAtFlightTime, reviewAccelerationChartConfig, reviewFlightChartConfig } from './review-charts';
 import type { FlightMarker } from '../../flightdata/flight-markers';
 import { loadCharts } from './chart-loader';
@@ -24,6 +25,8 @@ export interface ReviewDrawing {
   markers: readonly FlightMarker[];
   overlays: readonly Overlay[];
   hasAccel: boolean;
+  /** Imperial when absent. */
+  units?: Units;
 }
 
 /** The flight and acceleration charts of the flight screen. */
@@ -41,7 +44,7 @@ export class ReviewCharts {
     this.destroy();
     this.flight = new Chart(
       lineCanvas,
-      reviewFlightChartConfig(drawing.profile, drawing.markers, drawing.overlays),
+      reviewFlightChartConfig(drawing.profile, drawing.markers, drawing.overlays, drawing.units),
     );
     if (drawing.hasAccel && accCanvas)
       this.acceleration = new Chart(
@@ -56,7 +59,7 @@ export class ReviewCharts {
     this.flight?.destroy();
     this.flight = new Chart(
       lineCanvas,
-      reviewFlightChartConfig(drawing.profile, drawing.markers, drawing.overlays),
+      reviewFlightChartConfig(drawing.profile, drawing.markers, drawing.overlays, drawing.units),
     );
   }
 
@@ -129,6 +132,7 @@ export async function renderReport(content: ReportContent): Promise<Uint8Array> 
     content.drawing.profile,
     content.drawing.markers,
     content.drawing.overlays,
+    content.drawing.units,
   );
   // A fixed size at one pixel per unit: the page is the same image on every screen.
   config.options = { ...config.options, responsive: false, devicePixelRatio: 1, animation: false };

@@ -1,3 +1,4 @@
+import { fromFeet, lengthUnit, speedUnit, type Units } from '../../format/units';
 import type {
   Chart,
   ChartConfiguration,
@@ -137,16 +138,20 @@ export function reviewFlightChartConfig(
   profile: FlightProfile,
   markers: readonly FlightMarker[],
   overlays: readonly Overlay[] = [],
+  units: Units = 'imperial',
 ): ReviewChartConfig {
-  const config = flightChartConfig(profile);
+  const config = flightChartConfig(profile, units);
   overlays.forEach((overlay, k) => {
     const colour = OVERLAY_COLOURS[k % OVERLAY_COLOURS.length] ?? MARKER_COLOUR;
-    const data = Array.from(overlay.timeS, (x, i) => ({ x, y: overlay.altitudeFt[i] ?? NaN }));
+    const data = Array.from(overlay.timeS, (x, i) => ({
+      x,
+      y: fromFeet(units, overlay.altitudeFt[i] ?? NaN),
+    }));
     config.data.datasets.push({ ...lineDataset(overlay.name, colour, data), borderDash: [8, 4] });
   });
   config.plugins = [markerPlugin(markers)];
   // Altitude first, then velocity, then the overlays, which are altitudes.
-  return withUnits(config, (index) => (index === 1 ? 'ft/s' : 'ft'));
+  return withUnits(config, (index) => (index === 1 ? speedUnit(units) : lengthUnit(units)));
 }
 
 /** The acceleration chart of a stored flight, opening on the boost as on the device screen. */

@@ -27,6 +27,27 @@ import {
   type StoredFlightData,
 } from '../../logbook/stored-flight';
 import { errorText } from '../../format/error-text';
+import { figureLineIn, plainLengthText, type Units } from '../../format/units';
+import { moreFigureLines, moreFigures } from '../../flightdata/more-figures';
+import { UnitsChoice } from '../settings/units.service';
+
+/** The logbook's lines whose values are lengths or speeds in feet. */
+const LENGTH_LINES: readonly (readonly [string, 'apogee' | 'max_speed' | 'avgDescent'])[] = [
+  ['Apogee: ', 'apogee'],
+  ['Max Speed: ', 'max_speed'],
+  ['Avg Descent: ', 'avgDescent'],
+];
+
+/** The row's lines, its lengths and speeds in the chosen units to the decimals the feet show. */
+function shownLines(record: FlightRecord, units: Units): string[] {
+  const lines = flightLines(record);
+  if (units === 'imperial') return lines;
+  return lines.map((line) => {
+    const found = LENGTH_LINES.find(([label]) => line.startsWith(label));
+    const value = found ? record[found[1]] : undefined;
+    return found && typeof value === 'number' ? found[0] + plainLengthText(units, value) : line;
+  });
+}
 
 type Review =
   { state: 'loading' } | { state: 'failed'; message: string } | { state: 'ready'; data: StoredFlightData };
@@ -51,7 +72,10 @@ interface Comparison {
 export class FlightPage extends Screen implements LoginState {
   /** The shown row; absent when the screen was opened without one (a reload or a typed address). */
   readonly flightData: FlightRecord | undefined;
-  readonly lines: readonly string[];
+  lines: readonly string[];
+  /** The figures beyond the logbook's, from the flight's file, once it is read. */
+  moreFigures: { label: string; text: string }[] = [];
+  units: Units;
 
   // This screen's own login state, verified afresh by each upload.
   token = '';
@@ -75,16 +99,18 @@ export class FlightPage extends Screen implements LoginState {
     private readonly nav: NavController,
     private readonly actionSheets: ActionSheetController,
     private readonly changes: ChangeDetectorRef,
+    private readonly unitsChoice: UnitsChoice,
     router: Router,
   ) {
     super();
+    this.units = unitsChoice.setting.units;
     this.logbook = logbookFor(platform);
     // The logbook list hands the row over; a reload restores it from the browser's history, but
     // then no list lies below to return to, so only a navigation inside this run counts.
     const navigation = router.currentNavigation();
     const state: unknown = navigation?.extras.state;
     this.flightData = navigation?.previousNavigation && isFlightRecord(state) ? state : undefined;
-    this.lines = this.flightData ? flightLines(this.flightData) : [];
+    this.lines = this.flightData ? shownLines(this.flightData, this.units) : [];
   }
 
   get hasAccel(): boolean {
@@ -129,8 +155,15 @@ export class FlightPage extends Screen implements LoginState {
 
   /** Reads the flight's file and draws it; a missing or damaged file leaves its message in the charts' place. */
   private async loadReview(record: FlightRecord): Promise<void> {
-    const loaded = await loadStoredFlight(this.platform, record);
+    const [loaded, units] = await Promise.all([
+      loadStoredFlight(this.platform, record),
+      this.unitsChoice.setting.whenLoaded(),
+    ]);
     if (this.destroyed) return;
+    if (units !== this.units) {
+      this.units = units;
+      this.lines = shownLines(record, units);
+    }
     if (!loaded.ok) {
       this.review = { state: 'failed', message: loaded.message };
       this.changes.detectChanges();
@@ -138,6 +171,7 @@ export class FlightPage extends Screen implements LoginState {
     }
     const { data } = loaded;
     this.review = { state: 'ready', data };
+    this.moreFigures = moreFigureLines(moreFigures(data.profile), this.units);
     this.markers = data.markers.map((m) => ({
       name: m.name,
       text: `${m.name}: ${plainNumberText(m.timeS)} s`,
@@ -153,7 +187,13 @@ export class FlightPage extends Screen implements LoginState {
   private drawing(): ReviewDrawing | undefined {
     if (this.review.state !== 'ready') return undefined;
     const { profile, markers, hasAccel } = this.review.data;
-    return { profile, markers, hasAccel, overlays: this.comparisons.map((c) => c.overlay) };
+    return {
+      profile,
+      markers,
+      hasAccel,
+      overlays: this.comparisons.map((c) => c.overlay),
+      units: this.units,
+    };
   }
 
   private async drawCharts(): Promise<void> {
@@ -204,7 +244,7 @@ export class FlightPage extends Screen implements LoginState {
     const kept = this.comparisons.slice(-(OVERLAY_COLOURS.length - 1));
     this.comparisons = [
       ...kept,
-      { name: overlay.name, colour: '', overlay, rows: differenceRows(shown, overlay.figures) },
+      { name: overlay.name, colour: '', overlay, rows: differenceRows(shown, overlay.figures, this.units) },
     ].map((comparison, k) => ({ ...comparison, colour: OVERLAY_COLOURS[k] ?? '' }));
     void this.redrawFlightChart();
   }
@@ -244,7 +284,10 @@ export class FlightPage extends Screen implements LoginState {
         title: flightName(record),
         dateLine: reportDateLine(record, this.platform.clock.now()),
         description: record.description ?? '',
-        figureLines: reportFigureLines(record),
+        figureLines: [
+          ...reportFigureLines(record).map((line) => figureLineIn(this.units, line)),
+          ...this.moreFigures.map(({ label, text }) => `${label}: ${text}`),
+        ],
         drawing,
       });
     } catch (error) {

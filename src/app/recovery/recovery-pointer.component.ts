@@ -1,11 +1,13 @@
 import { Component, Input } from '@angular/core';
 import { recoveryPointer, type RecoveryPointerView } from '../../recovery/recovery-pointer';
 import type { LatLon } from '../../platform/position';
+import { UnitsChoice } from '../settings/units.service';
 
 /**
  * The way to the rocket: a large arrow from the phone to the tracker, turned by the phone's heading
  * (or from north, saying so, where there is none), the distance in large type, the age of the
- * tracker's fix and the accuracy of the phone's position. Plain values in, nothing out.
+ * tracker's fix and the accuracy of the phone's position, in the flyer's units. Plain values in,
+ * nothing out.
  */
 @Component({
   selector: 'app-recovery-pointer',
@@ -22,6 +24,8 @@ export class RecoveryPointerComponent {
   /** The time the fix's age is measured at; the parent ticks it. */
   @Input({ required: true }) nowMs!: number;
 
+  constructor(private readonly units: UnitsChoice) {}
+
   get view(): RecoveryPointerView {
     return recoveryPointer({
       phone: this.phone,
@@ -30,6 +34,7 @@ export class RecoveryPointerComponent {
       trackerFixAtMs: this.trackerFixAtMs,
       nowMs: this.nowMs,
       headingDeg: this.headingDeg,
+      units: this.units.setting.units,
     });
   }
 }
