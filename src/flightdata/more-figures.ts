@@ -173,9 +173,11 @@ const LEAVE_LINE_SIGMAS = 2.5;
 const LEAVE_LINE_HOLD_S = 0.25;
 
 /**
- * The altitude where the descent leaves the drogue's line: the line's altitude at the last row
- * before the first one from `drogueStop` on (up to `stop`) that lies above it by more than 2 ft or
- * 3 standard deviations of the rows [start, drogueStop) about it, whichever is more.
+ * The altitude where the descent leaves the drogue's line. The limit is 1 ft or 2.5 standard
+ * deviations of the rows [start, drogueStop) about the line, whichever is more; the first row from
+ * `drogueStop` on (up to `stop`) above the line by more than the limit, with every row for 0.25 s
+ * after it, has left it; the line's altitude is taken at the last row before it that lies within
+ * half the limit, where the climb away from the line began. NaN when no row leaves it.
  */
 function leavesLine(
   profile: FlightProfile,
@@ -237,8 +239,8 @@ function leavesLine(
  *   beside the split. Then:
  *   `drogueDescentFtS`, ft/s, is the median −v from apogee to 1.5 s before the split,
  *   `mainDescentFtS`, ft/s, the median −v from 1.5 s after it to 1.5 s before landing, and
- *   `mainDeployAltFt`, ft, the altitude where the two descents' least-squares lines of altitude
- *   against time meet.
+ *   `mainDeployAltFt`, ft, the altitude where the descent leaves the drogue's least-squares line
+ *   of altitude against time (fitted over the 6 s before the drogue's run ends): see `leavesLine`.
  *   Without a second deployment `drogueDescentFtS` is the median −v from apogee to landing, and the
  *   two main figures are null.
  */

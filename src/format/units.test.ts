@@ -73,6 +73,8 @@ describe('UnitsSetting', () => {
     expect(first.units).toBe('metric');
     expect(platform.kv.values.get(UNITS_KEY)).toBe('metric');
     expect(await new UnitsSetting(platform.kv, platform.log).whenLoaded()).toBe('metric');
+    await first.set('imperial');
+    expect(await first.whenLoaded()).toBe('imperial');
   });
 
   it('keeps imperial for an unknown stored value and an unreadable store, and says why in the log', async () => {

@@ -121,9 +121,10 @@ export class UnitsSetting {
     return this.current;
   }
 
-  /** Settles once the stored choice is read; an unreadable or unknown value leaves imperial. */
-  whenLoaded(): Promise<Units> {
-    return this.loading;
+  /** The units in force once the stored choice is read; an unreadable or unknown value leaves imperial. */
+  async whenLoaded(): Promise<Units> {
+    await this.loading;
+    return this.current;
   }
 
   private async load(): Promise<Units> {
