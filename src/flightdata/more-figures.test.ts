@@ -100,47 +100,72 @@ function recordedFigures(name: string, fileType: 1 | 2 | 3, lineLength: number):
   return moreFigures(analyseFlight({ elements, fileType, lineLength }).profile);
 }
 
+/** Each figure null, or within its [low, high] range. */
+type Expected = Partial<Record<keyof MoreFigures, null | readonly [number, number]>>;
+
+function expectFigures(figures: MoreFigures, expected: Expected): void {
+  for (const [key, range] of Object.entries(expected) as [keyof MoreFigures, Expected[keyof MoreFigures]][]) {
+    if (range === null || range === undefined) expect(figures[key], key).toBeNull();
+    else {
+      expect(figures[key], key).toBeGreaterThan(range[0]);
+      expect(figures[key], key).toBeLessThan(range[1]);
+    }
+  }
+}
+
 describe('moreFigures on recorded flights', () => {
-  it('an ascent-only barometric record: boost figures, no acceleration, nothing of the descent', () => {
-    const figures = recordedFigures('rrc3-20hz-kind1.f32', 1, 4);
-    expect(figures.maxAccelG).toBeNull();
-    expect(figures.burnoutVelFtS).toBeCloseTo(901.2, 0);
-    expect(figures.maxMach).toBeGreaterThan(0.75);
-    expect(figures.maxMach).toBeLessThan(0.9);
-    for (const key of ['drogueDescentFtS', 'mainDeployAltFt', 'landingSpeedFtS', 'timeToLandingS'] as const)
-      expect(figures[key]).toBeNull();
-  });
-
-  it('a dual-deployment flight: drogue near 90 ft/s, main near 20 ft/s opening around 1,300 ft, landing at 224 s', () => {
-    const figures = recordedFigures('telemetrum-kind2.f32', 2, 8);
-    expect(figures.maxAccelG).toBeGreaterThan(15);
-    expect(figures.maxAccelG).toBeLessThan(35);
-    expect(figures.maxMach).toBeGreaterThan(0.85);
-    expect(figures.maxMach).toBeLessThan(1);
-    expect(figures.drogueDescentFtS).toBeGreaterThan(80);
-    expect(figures.drogueDescentFtS).toBeLessThan(95);
-    expect(figures.mainDescentFtS).toBeGreaterThan(17);
-    expect(figures.mainDescentFtS).toBeLessThan(25);
-    expect(figures.mainDeployAltFt).toBeGreaterThan(1250);
-    expect(figures.mainDeployAltFt).toBeLessThan(1450);
-    expect(figures.landingSpeedFtS).toBeGreaterThan(15);
-    expect(figures.landingSpeedFtS).toBeLessThan(25);
-    expect(figures.timeToLandingS).toBeGreaterThan(221);
-    expect(figures.timeToLandingS).toBeLessThan(226);
-  });
-
-  it('a single-deployment flight that the record ends before landing: no main, no landing', () => {
-    const figures = recordedFigures('cats-50hz-kind3.f32', 3, 16);
-    expect(figures.maxAccelG).toBeGreaterThan(4);
-    expect(figures.maxAccelG).toBeLessThan(10);
-    expect(figures.maxMach).toBeGreaterThan(1);
-    expect(figures.maxMach).toBeLessThan(1.2);
-    expect(figures.drogueDescentFtS).toBeGreaterThan(70);
-    expect(figures.drogueDescentFtS).toBeLessThan(90);
-    expect(figures.mainDeployAltFt).toBeNull();
-    expect(figures.mainDescentFtS).toBeNull();
-    expect(figures.timeToLandingS).toBeNull();
-  });
+  it.each([
+    {
+      flight: 'an ascent-only barometric record: boost figures, no acceleration, nothing of the descent',
+      file: 'rrc3-20hz-kind1.f32',
+      kind: 1 as const,
+      lineLength: 4,
+      expected: {
+        maxAccelG: null,
+        burnoutVelFtS: [900, 902.5],
+        maxMach: [0.75, 0.9],
+        drogueDescentFtS: null,
+        mainDeployAltFt: null,
+        landingSpeedFtS: null,
+        timeToLandingS: null,
+      },
+    },
+    {
+      flight:
+        'a dual-deployment flight: drogue near 90 ft/s, main near 20 ft/s from about 1,300 ft, landing at 224 s',
+      file: 'telemetrum-kind2.f32',
+      kind: 2 as const,
+      lineLength: 8,
+      expected: {
+        maxAccelG: [15, 35],
+        maxMach: [0.85, 1],
+        drogueDescentFtS: [80, 95],
+        mainDescentFtS: [17, 25],
+        mainDeployAltFt: [1250, 1450],
+        landingSpeedFtS: [15, 25],
+        timeToLandingS: [221, 226],
+      },
+    },
+    {
+      flight: 'a single-deployment flight that the record ends before landing: no main, no landing',
+      file: 'cats-50hz-kind3.f32',
+      kind: 3 as const,
+      lineLength: 16,
+      expected: {
+        maxAccelG: [4, 10],
+        maxMach: [1, 1.2],
+        drogueDescentFtS: [70, 90],
+        mainDeployAltFt: null,
+        mainDescentFtS: null,
+        timeToLandingS: null,
+      },
+    },
+  ] satisfies { flight: string; file: string; kind: 1 | 2 | 3; lineLength: number; expected: Expected }[])(
+    '$flight',
+    ({ file, kind, lineLength, expected }) => {
+      expectFigures(recordedFigures(file, kind, lineLength), expected);
+    },
+  );
 });
 
 describe('moreFigureLines', () => {

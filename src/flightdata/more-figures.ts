@@ -87,34 +87,14 @@ function rowAtTime(time: Float64Array, from: number, stop: number, t: number): n
  */
 function landingRow(profile: FlightProfile, apogee: number): number {
   const { time, altitude, rows } = profile;
-  const t0 = time[apogee] as number;
-  let n = 0;
-  let st = 0;
-  let sa = 0;
-  let stt = 0;
-  let sta = 0;
+  const sums = new LineSums(time[apogee] as number);
   let k = apogee + 1;
   for (let r = apogee + 1; r < rows; r++) {
     const end = (time[r] as number) + REST_S;
-    for (; k < rows && (time[k] as number) <= end; k++) {
-      const t = (time[k] as number) - t0;
-      const a = altitude[k] as number;
-      n++;
-      st += t;
-      sa += a;
-      stt += t * t;
-      sta += t * a;
-    }
+    for (; k < rows && (time[k] as number) <= end; k++) sums.add(time[k] as number, altitude[k] as number);
     if (k >= rows) return -1;
-    const slope = (n * sta - st * sa) / (n * stt - st * st);
-    if (n >= 3 && Math.abs(slope) < REST_SLOPE_FT_S) return r;
-    const t = (time[r] as number) - t0;
-    const a = altitude[r] as number;
-    n--;
-    st -= t;
-    sa -= a;
-    stt -= t * t;
-    sta -= t * a;
+    if (sums.count >= 3 && Math.abs(sums.slope()) < REST_SLOPE_FT_S) return r;
+    sums.remove(time[r] as number, altitude[r] as number);
   }
   return -1;
 }
@@ -145,26 +125,54 @@ function rateStep(velocity: Float64Array, start: number, stop: number): number {
   return best;
 }
 
+/**
+ * Running sums for a least-squares line of altitude against time, rows added and taken away in any
+ * order. Times are taken from `origin` so the sums keep their precision over an hour-long file;
+ * they live in a typed array, as a double in an object's field may be boxed on every store.
+ */
+class LineSums {
+  private readonly sum = new Float64Array(5);
+
+  constructor(private readonly origin: number) {}
+
+  get count(): number {
+    return this.sum[0] as number;
+  }
+
+  add(time: number, altitude: number, sign = 1): void {
+    const t = time - this.origin;
+    const sum = this.sum;
+    (sum[0] as number) += sign;
+    (sum[1] as number) += sign * t;
+    (sum[2] as number) += sign * altitude;
+    (sum[3] as number) += sign * t * t;
+    (sum[4] as number) += sign * t * altitude;
+  }
+
+  remove(time: number, altitude: number): void {
+    this.add(time, altitude, -1);
+  }
+
+  /** ft/s. */
+  slope(): number {
+    const [n = NaN, st = NaN, sa = NaN, stt = NaN, sta = NaN] = this.sum;
+    return (n * sta - st * sa) / (n * stt - st * st);
+  }
+
+  /** The line as alt = a + b t, t on the file's own clock. */
+  line(): { a: number; b: number } {
+    const [n = NaN, st = NaN, sa = NaN] = this.sum;
+    const b = this.slope();
+    return { a: (sa - b * st) / n - b * this.origin, b };
+  }
+}
+
 /** Least-squares line through the rows [start, stop) of altitude against time: alt = a + b t. */
 function altitudeLine(profile: FlightProfile, start: number, stop: number): { a: number; b: number } {
   const { time, altitude } = profile;
-  let n = 0;
-  let st = 0;
-  let sa = 0;
-  let stt = 0;
-  let sta = 0;
-  const t0 = time[start] as number;
-  for (let r = start; r < stop; r++) {
-    const t = (time[r] as number) - t0;
-    const a = altitude[r] as number;
-    n++;
-    st += t;
-    sa += a;
-    stt += t * t;
-    sta += t * a;
-  }
-  const b = (n * sta - st * sa) / (n * stt - st * st);
-  return { a: (sa - b * st) / n - b * t0, b };
+  const sums = new LineSums(time[start] as number);
+  for (let r = start; r < stop; r++) sums.add(time[r] as number, altitude[r] as number);
+  return sums.line();
 }
 
 /** Above the drogue's line by this much, or by this many times its scatter if more, the main has taken hold. */

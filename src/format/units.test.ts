@@ -6,6 +6,7 @@ import {
   displayLengthText,
   figureLineIn,
   plainLengthText,
+  spokenMetres,
   walkingDistanceText,
 } from './units';
 
@@ -47,6 +48,18 @@ describe('unit texts', () => {
   ])('walking $feet ft: "$imperial", "$metric"', ({ feet, imperial, metric }) => {
     expect(walkingDistanceText('imperial', feet)).toBe(imperial);
     expect(walkingDistanceText('metric', feet)).toBe(metric);
+  });
+});
+
+describe('spokenMetres', () => {
+  it.each([
+    [1246.7, '380 metres'],
+    [3.28, '1 metre'],
+    [3280.8, '1,000 metres'],
+    [3280.84, '1.0 kilometres'],
+    [4000, '1.2 kilometres'],
+  ])('%s ft: "%s"', (feet, text) => {
+    expect(spokenMetres(feet)).toBe(text);
   });
 });
 

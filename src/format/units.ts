@@ -84,6 +84,17 @@ export function walkingDistanceText(units: Units, feet: number): string {
     : `${formatDecimal(feet / FEET_PER_MILE, 2, 2)} mi`;
 }
 
+/**
+ * A distance as it is spoken in metric: "380 metres", "1 metre"; from a kilometre on, kilometres with
+ * one decimal ("1.2 kilometres"). Feet are spoken where they are used, with miles.
+ */
+export function spokenMetres(feet: number): string {
+  const metres = feet * METRES_PER_FOOT;
+  if (metres >= METRES_PER_KM) return `${formatDecimal(metres / METRES_PER_KM, 1, 1)} kilometres`;
+  const whole = formatDecimal(metres, 0, 0);
+  return `${whole} ${whole === '1' ? 'metre' : 'metres'}`;
+}
+
 const FEET_LINE = /^(.*: )(-?\d+(?:\.\d+)?) (ft|ft\/s)$/;
 
 /**

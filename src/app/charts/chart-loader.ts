@@ -1,3 +1,4 @@
+import type { Units } from '../../format/units';
 import type { Chart } from 'chart.js';
 import type { FlightProfile } from '../../flightdata/flight-profile';
 import {
@@ -59,12 +60,13 @@ export class FlightCharts {
     hasAccel: boolean,
     lineCanvas?: HTMLCanvasElement,
     accCanvas?: HTMLCanvasElement,
+    units: Units = 'imperial',
   ): void {
     const run = () => {
       try {
         const { Chart } = this.module as ChartModule;
         this.destroy();
-        if (lineCanvas) this.flight = new Chart(lineCanvas, decimated(flightChartConfig(profile)));
+        if (lineCanvas) this.flight = new Chart(lineCanvas, decimated(flightChartConfig(profile, units)));
         if (hasAccel && accCanvas)
           this.acceleration = new Chart(accCanvas, decimated(accelerationChartConfig(profile)));
       } catch (error) {

@@ -56,6 +56,17 @@ describe('chart configurations', () => {
     expect(config.options?.plugins?.title?.text).toBe('Flight Data');
   });
 
+  it('in metric plots metres and m/s under a metric axis title; the times stay', () => {
+    const imperial = flightChartConfig(profile());
+    const metric = flightChartConfig(profile(), 'metric');
+    expect(metric.data.datasets[1]?.data[2]).toEqual({ x: 11 - 10.4, y: 140 * 0.3048 });
+    expect(metric.data.datasets[0]?.data.map((p) => p.x)).toEqual(
+      imperial.data.datasets[0]?.data.map((p) => p.x),
+    );
+    expect(imperial.options?.scales?.['y']?.title?.text).toBe('Alt (ft) / Vert. Vel. (ft/s)');
+    expect(metric.options?.scales?.['y']?.title?.text).toBe('Alt (m) / Vert. Vel. (m/s)');
+  });
+
   it('shows acceleration in g from -0.25 s to 0.05 s before ejection', () => {
     const config = accelerationChartConfig(profile());
     expect(config.data.datasets[0]?.data.map((p) => p.y)).toEqual([1, 2, -1]);

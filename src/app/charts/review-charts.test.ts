@@ -50,6 +50,15 @@ describe('the flight screen charts', () => {
     expect(label(reviewFlightChartConfig(profile, [], [overlay]), index, y)).toBe(text);
   });
 
+  it('in metric lay the overlays in metres and name metres in the tooltips', () => {
+    const config = reviewFlightChartConfig(profile, [], [overlay], 'metric');
+    expect(config.data.datasets[2]?.data.map((p) => p.y)).toEqual([0, 3 * 0.3048, 90 * 0.3048]);
+    // The chart already holds metres: the tooltip only rounds and names them.
+    expect(label(config, 0, 15.36)).toBe('Altitude: 15 m');
+    expect(label(config, 1, 60.8)).toBe('Vertical Velocity: 61 m/s');
+    expect(label(config, 2, 27.4)).toBe('Sim A: 27 m');
+  });
+
   it('give accelerations in g and open the acceleration chart on the boost', () => {
     const config = reviewAccelerationChartConfig(profile, []);
     expect(label(config, 0, 2.6)).toBe('Acceleration: 3 g');
