@@ -1,5 +1,5 @@
 import { Inject, Injectable } from '@angular/core';
-import { UnitsSetting } from '../../format/units';
+import { UnitsSetting } from './units-setting';
 import type { Platform } from '../../platform/platform';
 import { PLATFORM } from '../platform.token';
 
