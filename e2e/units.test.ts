@@ -114,6 +114,36 @@ describe('the units setting', () => {
     expect(await unitsShown(page)).toBe('Metric (m, m/s)');
   });
 
+  it('in metric, the device screen, its strip and its figures read in metres to the same decimals', async () => {
+    const { page } = app;
+    await page.goto(server.url);
+    await page.locator('ion-card:has-text("Varnolt Pro 7702") ion-button:has-text("Connect")').click();
+    const strip = page.locator('app-readiness-strip [data-cell="altitude"] .word');
+    await expect.poll(() => strip.textContent(), { timeout: 15_000 }).toMatch(/^-?[\d,.]+ m$/);
+    await expect.poll(() => page.locator('app-device [data-field="altitude"]').textContent()).toMatch(/ m$/);
+    await downloadFlight(page);
+    const field = (name: string) => page.locator(`app-device [data-field="${name}"]`).textContent();
+    expect(await field('maxAlt')).toMatch(/^[\d,]+ m$/);
+    expect(await field('maxVelocity')).toMatch(/^[\d,]+ m\/s$/);
+    expect(await field('timeToApogee')).toMatch(/^[\d.]+ s$/);
+    const more = page.locator('app-device').getByRole('list', { name: 'More figures' });
+    const texts = await more.locator('ion-item').allInnerTexts();
+    expect(texts.map((t) => t.replace(/\s+/g, ' '))).toEqual([
+      expect.stringMatching(/^Max acceleration [\d.]+ g$/),
+      expect.stringMatching(/^Burnout altitude \d+ m$/),
+      expect.stringMatching(/^Burnout speed \d+ m\/s$/),
+      expect.stringMatching(/^Max Mach [\d.]+$/),
+      expect.stringMatching(/^Drogue descent [\d.]+ m\/s$/),
+      'Main descent –',
+      'Main deployment –',
+      expect.stringMatching(/^Landing speed [\d.]+ m\/s$/),
+      expect.stringMatching(/^Time to landing [\d.]+ s$/),
+    ]);
+    await expect
+      .poll(() => page.getByRole('img', { name: /^Flight chart/ }).getAttribute('aria-label'))
+      .toMatch(/max altitude [\d,]+ m, max speed [\d,]+ m\/s/);
+  });
+
   it('in metric, the recovery pointer gives metres and the phone accuracy in metres', async () => {
     const { page } = app;
     await page.goto(server.url);
@@ -121,10 +151,10 @@ describe('the units setting', () => {
     const pointer = page.locator('app-recovery-pointer');
     await pointer.getByRole('img', { name: /^Rocket direction/ }).waitFor({ timeout: 15_000 });
     await expect.poll(() => pointer.locator('.distance').textContent()).toMatch(/^[\d,]+ m$/);
-    // The same distance as the tracking figures' whole feet, to within the metre their rounding leaves.
-    const pointerM = Number((await pointer.locator('.distance').textContent())?.replace(/[^\d]/g, ''));
-    const tableFt = Number((await page.locator('[data-field="dist"]').textContent())?.replace(/[^\d]/g, ''));
-    expect(Math.abs(pointerM - tableFt * 0.3048)).toBeLessThanOrEqual(1);
+    // The same whole metres as the tracking figures' distance.
+    expect(await pointer.locator('.distance').textContent()).toBe(
+      await page.locator('app-device [data-field="dist"]').textContent(),
+    );
     expect(await pointer.locator('.accuracy').textContent()).toMatch(/^Phone accuracy ±[\d,]+ m$/);
   });
 });

@@ -125,6 +125,31 @@ describe('spoken updates', () => {
   ])('%s ft at %s° is said "%s"', (ft, deg, text) => {
     expect(distanceSpeech(ft, deg)).toBe(text);
   });
+
+  it.each([
+    [1246.7, 45, '380 metres, north-east'],
+    [3.28, 180, '1 metre, south'],
+    [5280, 315, '1.6 kilometres, north-west'],
+  ])('in metric %s ft at %s° is said "%s"', (ft, deg, text) => {
+    expect(distanceSpeech(ft, deg, 'metric')).toBe(text);
+  });
+
+  it('speak in the units in force when a line is due', async () => {
+    const clock = new ManualClock();
+    const speech = new RecordingSpeech({ now: () => new Date(clock.nowMs) });
+    const kv = new MemoryKeyValueStore();
+    await kv.set(SPOKEN_UPDATES_KEY, 'on');
+    let units: 'imperial' | 'metric' = 'metric';
+    const announcer = new Announcer(speech, kv, createMemoryLog(), clock, () => units);
+    await announcer.load();
+    announcer.event({ kind: 'downloadComplete', apogeeFt: 1234 });
+    units = 'imperial';
+    announcer.event({ kind: 'downloadComplete', apogeeFt: 1234 });
+    expect(speech.texts).toEqual([
+      'Download complete, apogee 376 metres',
+      'Download complete, apogee 1,234 feet',
+    ]);
+  });
 });
 
 describe('the device screen spoken updates', () => {

@@ -1,4 +1,5 @@
 import { formatDecimal } from '../format/numbers';
+import { METRES_PER_FOOT, spokenMetres, type Units } from '../format/units';
 import type { KeyValueStore } from '../platform/kv';
 import type { DiagnosticLog } from '../platform/log';
 import type { SpeechOutput } from '../platform/speech';
@@ -22,16 +23,21 @@ export type AnnouncedEvent =
 /** What the pointer shows now, or undefined while it has nothing to point at. */
 export type PointerReading = () => { distanceFt: number; bearingDeg: number } | undefined;
 
-/** "1,240 feet, north-east"; from a mile on, miles with one decimal. */
-export function distanceSpeech(distanceFt: number, bearingDeg: number): string {
+/**
+ * "1,240 feet, north-east"; from a mile on, miles with one decimal. In metric "380 metres,
+ * north-east", and kilometres with one decimal from a kilometre on.
+ */
+export function distanceSpeech(distanceFt: number, bearingDeg: number, units: Units = 'imperial'): string {
   const direction = compassPoint(bearingDeg);
+  if (units === 'metric') return `${spokenMetres(distanceFt)}, ${direction}`;
   if (distanceFt >= FEET_PER_MILE)
     return `${formatDecimal(distanceFt / FEET_PER_MILE, 1, 1)} miles, ${direction}`;
   const feet = formatDecimal(distanceFt, 0, 0);
   return `${feet} ${feet === '1' ? 'foot' : 'feet'}, ${direction}`;
 }
 
-export function eventSpeech(event: AnnouncedEvent): string {
+/** What an event says; the apogee in feet, or in metres in metric. */
+export function eventSpeechIn(event: AnnouncedEvent, units: Units): string {
   switch (event.kind) {
     case 'armed':
       return 'Armed';
@@ -43,10 +49,15 @@ export function eventSpeech(event: AnnouncedEvent): string {
       return 'Link back';
     case 'downloadComplete':
       // A processing that failed leaves no figure to speak of; the download itself still completed.
-      return event.apogeeFt === undefined || !Number.isFinite(event.apogeeFt)
-        ? 'Download complete'
+      if (event.apogeeFt === undefined || !Number.isFinite(event.apogeeFt)) return 'Download complete';
+      return units === 'metric'
+        ? `Download complete, apogee ${formatDecimal(event.apogeeFt * METRES_PER_FOOT, 0, 0)} metres`
         : `Download complete, apogee ${formatDecimal(event.apogeeFt, 0, 0)} feet`;
   }
+}
+
+export function eventSpeech(event: AnnouncedEvent): string {
+  return eventSpeechIn(event, 'imperial');
 }
 
 /**
@@ -64,6 +75,8 @@ export class Announcer {
     private readonly kv: KeyValueStore,
     private readonly log: DiagnosticLog,
     private readonly timers: Timers,
+    /** The flyer's units at the moment a line is spoken. */
+    private readonly units: () => Units = () => 'imperial',
   ) {}
 
   get enabled(): boolean {
@@ -105,7 +118,7 @@ export class Announcer {
   }
 
   event(event: AnnouncedEvent): void {
-    this.say(eventSpeech(event));
+    this.say(eventSpeechIn(event, this.units()));
   }
 
   dispose(): void {
@@ -114,7 +127,7 @@ export class Announcer {
 
   private speakReading(): void {
     const now = this.reading?.();
-    if (now) this.say(distanceSpeech(now.distanceFt, now.bearingDeg));
+    if (now) this.say(distanceSpeech(now.distanceFt, now.bearingDeg, this.units()));
   }
 
   private say(text: string): void {

@@ -1,3 +1,4 @@
+import type { Units } from '../format/units';
 import type { Platform } from '../platform/platform';
 import type { Timers } from '../platform/clock';
 import type { DeviceRecord } from './device-record';
@@ -114,9 +115,11 @@ export class DeviceSession {
   }
 
   /** The go/no-go strip as the values stand now. */
-  readiness(): Readiness {
+  /** The readiness strip, its altitude in the flyer's units. */
+  readiness(units: Units = 'imperial'): Readiness {
     const controls = this.controls;
     return readiness({
+      units,
       ...this.device,
       hasCont: controls.hasCont,
       out1Res: controls.out1Res,

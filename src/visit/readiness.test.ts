@@ -37,6 +37,12 @@ describe('readiness cells', () => {
     expect(readiness(input).lostLink).toBeUndefined();
   });
 
+  it('gives the altitude in metres in metric, to the decimals the feet show', () => {
+    expect(cell(onPad({ units: 'metric' }), 'altitude')?.text).toBe('367 m');
+    expect(cell(onPad({ units: 'metric', altitude: 1204.25 }), 'altitude')?.text).toBe('367.06 m');
+    expect(cell(onPad({ altitude: 1204.25 }), 'altitude')?.text).toBe('1,204.25 ft');
+  });
+
   it.each([
     ['4.20', 'BATT OK'],
     ['3.70', 'BATT OK'],

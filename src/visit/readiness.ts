@@ -2,6 +2,7 @@
  * Go or no-go at a glance: the live values that matter on the pad, each turned into a word and a
  * state. Every state has its own word, so the strip never relies on colour alone.
  */
+import { displayLengthText, lengthUnit, type Units } from '../format/units';
 import { formatDecimal, shortestText } from '../format/numbers';
 import type { DeviceRecord } from './device-record';
 import type { LinkSnapshot } from '../link/link-state';
@@ -71,6 +72,8 @@ export type ReadinessInput = Pick<
   out1Res: number;
   out2Res: number;
   hasGPS: boolean;
+  /** Imperial when absent. */
+  units?: Units;
 };
 
 type Judged = Omit<ReadinessCell, 'key' | 'stale'>;
@@ -132,7 +135,11 @@ export function readiness(input: ReadinessInput): Readiness {
       state: 'info',
     });
   if (input.altitude !== undefined)
-    add('altitude', { text: `${formatDecimal(input.altitude, 0, 3)} ft`, detail: 'ALTITUDE', state: 'info' });
+    add('altitude', {
+      text: `${displayLengthText(input.units ?? 'imperial', input.altitude, 0, 3)} ${lengthUnit(input.units ?? 'imperial')}`,
+      detail: 'ALTITUDE',
+      state: 'info',
+    });
 
   const result: Readiness = { cells };
   if (input.link.lost) result.lostLink = { banner: LINK_LOST_BANNER, hint: lostLinkHint(input.link) };

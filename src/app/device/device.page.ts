@@ -25,6 +25,9 @@ import { SpokenUpdates } from '../../visit/spoken-updates';
 import type { LatLon } from '../../platform/position';
 import { errorText } from '../../format/error-text';
 import { APP_VERSION } from '../app-version';
+import { displayLengthText, lengthUnit, speedUnit, type Units } from '../../format/units';
+import { moreFigureLines, moreFigures, type MoreFigures } from '../../flightdata/more-figures';
+import { UnitsChoice } from '../settings/units.service';
 
 const NO_DEVICE: DeviceRecord = { id: '' };
 
@@ -91,14 +94,30 @@ const GPS_ROWS: readonly ValueRow[] = [
   row('Bearing to Target', 'bearing', 0, 3, '°'),
 ];
 
+/**
+ * A row's value as shown: lengths and speeds (the rows in ft and ft/s) in the chosen units, metres
+ * to the decimals the feet show; the rest as the row gives it.
+ */
+export function rowText(row: ValueRow, value: number | undefined, units: Units): string {
+  if (row.unit === ' ft') return `${displayLengthText(units, value, row.min, row.max)} ${lengthUnit(units)}`;
+  if (row.unit === ' ft/s') return `${displayLengthText(units, value, row.min, row.max)} ${speedUnit(units)}`;
+  return `${formatDecimal(value, row.min, row.max)}${row.unit}`;
+}
+
 /** The figures a chart shows, in words, for those who cannot see it. */
-export function chartSummary(device: DeviceRecord, chart: 'flight' | 'acceleration'): string {
+export function chartSummary(
+  device: DeviceRecord,
+  chart: 'flight' | 'acceleration',
+  units: Units = 'imperial',
+): string {
   const figure = (value: number | undefined, digits: number, unit: string): string =>
     `${formatDecimal(value, digits, digits)}${unit}`;
+  const length = (value: number | undefined, unit: string): string =>
+    `${displayLengthText(units, value, 0, 0)} ${unit}`;
   const time = `time to apogee ${figure(device.timeToApogee, 1, ' s')}, total time ${figure(device.totalTime, 1, ' s')}`;
   return chart === 'flight'
-    ? `Flight chart of altitude and speed against time: max altitude ${figure(device.maxAlt, 0, ' ft')}, ` +
-        `max speed ${figure(device.maxVelocity, 0, ' ft/s')}, ${time}.`
+    ? `Flight chart of altitude and speed against time: max altitude ${length(device.maxAlt, lengthUnit(units))}, ` +
+        `max speed ${length(device.maxVelocity, speedUnit(units))}, ${time}.`
     : `Acceleration chart against time: time to burnout ${figure(device.timeToBurnout, 1, ' s')}, ${time}.`;
 }
 
@@ -134,6 +153,8 @@ export class DevicePage extends Screen {
   /** The strip as of the last redraw. */
   strip: Readiness | undefined;
   readonly chartSummary = chartSummary;
+  /** The processed flight's further figures; absent until a flight is processed. */
+  private processedFigures: MoreFigures | undefined;
   readonly progressFraction = progressFraction;
   /** Where the view stood when the download was asked for; absent while none is waited for. */
   private scrollTopAtRequest: number | undefined;
@@ -162,6 +183,7 @@ export class DevicePage extends Screen {
     router: Router,
     private readonly offlineMaps: OfflineMaps,
     private readonly journal: TrackJournalService,
+    private readonly unitsChoice: UnitsChoice,
   ) {
     super();
     const log = platform.log;
@@ -172,10 +194,14 @@ export class DevicePage extends Screen {
       now: () => platform.timers.now(),
       after: (ms, task) => zone.runOutsideAngular(() => platform.timers.after(ms, task)),
     });
-    this.spoken = new SpokenUpdates(new Announcer(platform.speech, platform.kv, log, timers), () => ({
-      tracker: this.s?.tracking.lastFix,
-      phone: this.phonePosition,
-    }));
+    const spokenUnits = () => unitsChoice.setting.units;
+    this.spoken = new SpokenUpdates(
+      new Announcer(platform.speech, platform.kv, log, timers, spokenUnits),
+      () => ({
+        tracker: this.s?.tracking.lastFix,
+        phone: this.phonePosition,
+      }),
+    );
     // Charts are made outside the zone too: every pointer move over them would otherwise check the
     // whole application, on top of the chart's own drawing.
     this.charts = new FlightCharts(
@@ -206,21 +232,38 @@ export class DevicePage extends Screen {
             this.frames.request();
           },
           // The chart areas exist once the redraw of the same frame has shown the results.
-          drawCharts: (profile, hasAccel) =>
+          drawCharts: (profile, hasAccel) => {
+            this.processedFigures = moreFigures(profile);
             this.frames.afterRedraw(() =>
               this.charts.draw(
                 profile,
                 hasAccel,
                 this.lineCanvas?.nativeElement,
                 this.accCanvas?.nativeElement,
+                this.units,
               ),
-            ),
+            );
+          },
         },
         { journal: this.journal.journal },
       );
       log.write(`device page construction ${JSON.stringify(record)}`);
-      this.strip = this.s.readiness();
+      this.strip = this.s.readiness(this.units);
     }
+  }
+
+  get units(): Units {
+    return this.unitsChoice.setting.units;
+  }
+
+  /** A row's value in the chosen units. */
+  rowText(row: ValueRow): string {
+    return rowText(row, this.device[row.field], this.units);
+  }
+
+  /** The "More figures" card's lines, once a flight is processed. */
+  get moreFigures(): { label: string; text: string }[] {
+    return this.processedFigures ? moreFigureLines(this.processedFigures, this.units) : [];
   }
 
   get device(): DeviceRecord {
@@ -335,12 +378,12 @@ export class DevicePage extends Screen {
    * what it shows, the second the fix's age is measured at, and the page's own switch.
    */
   private shownValues(): unknown[] {
-    return [this.s?.revision, this.nowMs, this.spoken.enabled, this.spokenLoaded];
+    return [this.s?.revision, this.nowMs, this.spoken.enabled, this.spokenLoaded, this.units];
   }
 
   private redraw(): void {
     const s = this.s;
-    if (s) this.strip = s.readiness();
+    if (s) this.strip = s.readiness(this.units);
     this.cdr.detectChanges();
     if (s) {
       const downloading = s.screen.downloading === true;

@@ -4,7 +4,7 @@ import { ActionSheetController, NavController } from '@ionic/angular';
 import { differenceRows, flightFigures, type DifferenceRow, type Overlay } from '../../flightdata/compare';
 import { OVERLAY_COLOURS } from '../charts/review-charts';
 import { plainNumberText } from '../../format/numbers';
-import type { FlightRecord } from '../../logbook/flight-record';
+import { SHOWN_COLUMNS, type FlightRecord } from '../../logbook/flight-record';
 import { logbookFor, type Logbook } from '../../logbook/logbook';
 import type { Platform } from '../../platform/platform';
 import { uploadFromLogbook } from '../../service/flight-upload';
@@ -31,21 +31,17 @@ import { figureLineIn, plainLengthText, type Units } from '../../format/units';
 import { moreFigureLines, moreFigures } from '../../flightdata/more-figures';
 import { UnitsChoice } from '../settings/units.service';
 
-/** The logbook's lines whose values are lengths or speeds in feet. */
-const LENGTH_LINES: readonly (readonly [string, 'apogee' | 'max_speed' | 'avgDescent'])[] = [
-  ['Apogee: ', 'apogee'],
-  ['Max Speed: ', 'max_speed'],
-  ['Avg Descent: ', 'avgDescent'],
-];
-
-/** The row's lines, its lengths and speeds in the chosen units to the decimals the feet show. */
+/** The row's lines; in metric its lengths and speeds in metres, to the decimals the feet show. */
 function shownLines(record: FlightRecord, units: Units): string[] {
   const lines = flightLines(record);
   if (units === 'imperial') return lines;
-  return lines.map((line) => {
-    const found = LENGTH_LINES.find(([label]) => line.startsWith(label));
-    const value = found ? record[found[1]] : undefined;
-    return found && typeof value === 'number' ? found[0] + plainLengthText(units, value) : line;
+  // The lines follow the shown columns one for one.
+  return lines.map((line, k) => {
+    const shown = SHOWN_COLUMNS[k];
+    const value = shown ? record[shown.column] : undefined;
+    return shown && (shown.unit === 'ft' || shown.unit === 'ft/s') && typeof value === 'number'
+      ? `${shown.label}: ${plainLengthText(units, value)}`
+      : line;
   });
 }
 
