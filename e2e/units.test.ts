@@ -65,7 +65,7 @@ describe('the units setting', () => {
     await page.locator('app-device ion-back-button').click();
 
     await openSettings(page);
-    expect(await unitsShown(page)).toBe('Imperial (ft, ft/s)');
+    await expect.poll(() => unitsShown(page)).toBe('Imperial (ft, ft/s)');
     const shown = await openStoredFlight(page);
     expect(shown).toMatch(/Burnout altitude: \d+ ft\b/);
     expect(shown).toMatch(/Burnout speed: \d+ ft\/s/);
@@ -111,7 +111,7 @@ describe('the units setting', () => {
     const { page } = app;
     await page.goto(`${server.url}/settings`);
     await page.locator('app-settings ion-title:has-text("Settings")').waitFor();
-    expect(await unitsShown(page)).toBe('Metric (m, m/s)');
+    await expect.poll(() => unitsShown(page)).toBe('Metric (m, m/s)');
   });
 
   it('in metric, the device screen, its strip and its figures read in metres to the same decimals', async () => {
