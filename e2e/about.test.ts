@@ -29,6 +29,7 @@ describe('About', () => {
       'Offline Maps',
       'Last known position',
       'About',
+      'Settings',
     ]);
     await more.getByRole('link', { name: 'About' }).click();
     await page.locator('app-about ion-title:has-text("About")').waitFor();
