@@ -292,3 +292,13 @@ export async function downloadFlight(
   await download.click();
   await maxAlt.waitFor({ timeout: 30_000 });
 }
+
+/** An init script: every utterance the page hands to the browser's speech, in order, in `__spoken`. */
+export const RECORDED_SPEECH = `(() => {
+  globalThis.__spoken = [];
+  globalThis.SpeechSynthesisUtterance = class { constructor(text) { this.text = text; this.lang = ''; } };
+  Object.defineProperty(globalThis, 'speechSynthesis', {
+    configurable: true,
+    value: { speak: (u) => globalThis.__spoken.push(u.text), cancel: () => undefined },
+  });
+})();`;

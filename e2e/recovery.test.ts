@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { startTileServer } from '../testing/tile-server';
-import { dismissMessage, downloadFlight, openApp, serveBuild } from './harness';
+import { dismissMessage, downloadFlight, openApp, serveBuild, RECORDED_SPEECH } from './harness';
 
 // Saving an area fetches some 4,400 tiles: about 20 s on an idle machine, three times that beside a
 // build. The test that saves one is given that allowance and time for its steps after it.
@@ -46,16 +46,6 @@ const HELD_POSITION = `(() => {
     waiting.splice(0).forEach(deliver);
     watchers.forEach(deliver);
   };
-})();`;
-
-/** Every utterance the page hands to the browser's speech, in order. */
-const RECORDED_SPEECH = `(() => {
-  globalThis.__spoken = [];
-  globalThis.SpeechSynthesisUtterance = class { constructor(text) { this.text = text; this.lang = ''; } };
-  Object.defineProperty(globalThis, 'speechSynthesis', {
-    configurable: true,
-    value: { speak: (u) => globalThis.__spoken.push(u.text), cancel: () => undefined },
-  });
 })();`;
 
 const spoken = (page: Page): Promise<string[]> =>

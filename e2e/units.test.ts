@@ -1,7 +1,14 @@
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dismissMessage, downloadFlight, openApp, serveBuild, type AppSession } from './harness';
+import {
+  dismissMessage,
+  downloadFlight,
+  openApp,
+  serveBuild,
+  type AppSession,
+  RECORDED_SPEECH,
+} from './harness';
 
 const SIMULATIONS = resolve(import.meta.dirname, '../fixtures/simulations');
 
@@ -157,4 +164,34 @@ describe('the units setting', () => {
     );
     expect(await pointer.locator('.accuracy').textContent()).toMatch(/^Phone accuracy ±[\d,]+ m$/);
   });
+
+  it('in metric, spoken updates say metres: the apogee and the way to the rocket', async () => {
+    const spoken = await openApp({
+      appUrl: server.url,
+      geolocation: { latitude: 40.1224, longitude: -104.5695 },
+    });
+    try {
+      const { page, context } = spoken;
+      await context.addInitScript(RECORDED_SPEECH);
+      await page.goto(`${server.url}/settings`);
+      await page.locator('app-settings ion-title:has-text("Settings")').waitFor();
+      await chooseUnits(page, 'Metric (m, m/s)');
+      await page.goto(server.url);
+      await page.locator('ion-card:has-text("Varnolt Pro 7702") ion-button:has-text("Connect")').click();
+      const toggle = page.getByRole('switch', { name: 'Spoken updates' });
+      await toggle.click();
+      await expect.poll(() => toggle.isChecked()).toBe(true);
+      const maxAlt = page.locator('app-device [data-field="maxAlt"]');
+      await downloadFlight(page, undefined, maxAlt);
+      const apogee = (await maxAlt.textContent())?.replace(' m', '');
+      const said = () => page.evaluate(() => (globalThis as unknown as { __spoken: string[] }).__spoken);
+      const distance = /^[\d,]+ metres, (north|north-east|east|south-east|south|south-west|west|north-west)$/;
+      await expect
+        .poll(async () => (await said()).some((t) => distance.test(t)), { timeout: 20_000 })
+        .toBe(true);
+      expect(await said()).toContain(`Download complete, apogee ${apogee} metres`);
+    } finally {
+      await spoken.close();
+    }
+  }, 60_000);
 });
