@@ -89,5 +89,8 @@ describe('the landing estimate', () => {
     ]);
     expect(landingText({ distFt: 4, bearingDeg: 10 })).toBe('estimated landing at the last fix');
     expect(landingText({ distFt: 423, bearingDeg: 47 })).toBe('estimated landing 420 ft NE of the last fix');
+    expect(landingText({ distFt: 423, bearingDeg: 47 }, 'metric')).toBe(
+      'estimated landing 128 m NE of the last fix',
+    );
   });
 });

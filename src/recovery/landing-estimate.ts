@@ -1,3 +1,4 @@
+import { METRES_PER_FOOT, type Units } from '../format/units';
 import { bearingDegrees, distanceAndBearing } from './geo';
 
 /** A tracker fix as the estimate reads it: phone time, position and GPS altitude in feet. */
@@ -135,11 +136,18 @@ export function compassPoint(bearingDeg: number): string {
   return COMPASS[i] ?? 'N';
 }
 
-/** "estimated landing 420 ft NE of the last fix": to the nearest 10 ft, never finer than the reckoning is. */
-export function landingText(estimate: Pick<LandingEstimate, 'distFt' | 'bearingDeg'>): string {
+/**
+ * "estimated landing 420 ft NE of the last fix": to the nearest 10 ft, never finer than the
+ * reckoning is; in metric those feet in whole metres ("128 m").
+ */
+export function landingText(
+  estimate: Pick<LandingEstimate, 'distFt' | 'bearingDeg'>,
+  units: Units = 'imperial',
+): string {
   const feet = Math.round(estimate.distFt / 10) * 10;
   if (feet < 10) return 'estimated landing at the last fix';
-  return `estimated landing ${feet} ft ${compassPoint(estimate.bearingDeg)} of the last fix`;
+  const distance = units === 'metric' ? `${Math.round(feet * METRES_PER_FOOT)} m` : `${feet} ft`;
+  return `estimated landing ${distance} ${compassPoint(estimate.bearingDeg)} of the last fix`;
 }
 
 /** Feet between two points, the same way the pointer measures. */

@@ -1,3 +1,4 @@
+import { UnitsChoice } from '../settings/units.service';
 import { Component, ElementRef, Inject, ViewChild } from '@angular/core';
 import { DomSanitizer, type SafeUrl } from '@angular/platform-browser';
 import { ActivatedRoute } from '@angular/router';
@@ -76,6 +77,7 @@ export class LastKnownPage extends Screen {
     private readonly offlineMaps: OfflineMaps,
     private readonly sanitizer: DomSanitizer,
     private readonly route: ActivatedRoute,
+    private readonly units: UnitsChoice,
   ) {
     super();
   }
@@ -89,7 +91,7 @@ export class LastKnownPage extends Screen {
   }
 
   get estimateText(): string {
-    return this.estimate ? landingText(this.estimate) : '';
+    return this.estimate ? landingText(this.estimate, this.units.setting.units) : '';
   }
 
   get estimateCoordinates(): string {
