@@ -144,9 +144,9 @@ describe('Last known position', () => {
       await page.locator('ion-segment-button', { hasText: 'Estimated landing' }).click();
       await expect.poll(() => page.locator('app-recovery-pointer .distance').textContent()).not.toBe(toFix);
       await page.locator('.leaflet-interactive').first().waitFor();
-      await page.screenshot({ path: join(ROOT, 'docs/last-known-position.png') });
+      await page.screenshot({ path: join(ROOT, 'tmp/screens/last-known-position.png') });
       await page.setViewportSize({ width: 667, height: 375 });
-      await page.screenshot({ path: join(ROOT, 'docs/last-known-position-small.png') });
+      await page.screenshot({ path: join(ROOT, 'tmp/screens/last-known-position-small.png') });
     } finally {
       await app.close();
     }
@@ -252,7 +252,7 @@ describe('Last known position', () => {
       await page.getByRole('status').filter({ hasText: 'Using Club imagery' }).waitFor();
       await page.getByText('Imagery: Club aerial survey').waitFor();
       await page.getByText('Map sources').scrollIntoViewIfNeeded();
-      await page.screenshot({ path: join(ROOT, 'docs/offline-maps-sources.png') });
+      await page.screenshot({ path: join(ROOT, 'tmp/screens/offline-maps-sources.png') });
 
       await page.getByRole('button', { name: 'Save area around me' }).click();
       await page.getByRole('button', { name: 'Download' }).click();
