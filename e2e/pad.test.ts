@@ -100,7 +100,15 @@ describe('the device screen on the pad', () => {
     expect(await cells.getByText('SAFE', { exact: true }).isVisible()).toBe(true);
 
     const label = page.getByText('Bluetooth RSSI');
-    const [labelBefore, stripBefore] = [await label.boundingBox(), await cells.boundingBox()];
+    // The link can come up while the page is still sliding in; measure where it comes to rest.
+    let stripBefore = await cells.boundingBox();
+    await expect
+      .poll(async () => {
+        const [earlier, now] = [stripBefore?.y, (stripBefore = await cells.boundingBox())?.y];
+        return now === earlier;
+      })
+      .toBe(true);
+    const labelBefore = await label.boundingBox();
     await page.getByRole('button', { name: 'Download Datafile' }).scrollIntoViewIfNeeded();
     await page.mouse.move(400, 300);
     await page.mouse.wheel(0, 600);

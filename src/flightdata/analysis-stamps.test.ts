@@ -137,3 +137,55 @@ describe('analyseFlight: bounded work whatever the time column holds', () => {
     },
   );
 });
+
+describe('window fit: sums kept from row to row and rows fitted in pairs', () => {
+  /** 50 Hz float32 stamps from `from` s, with a little clock jitter where `jitter` is set. */
+  const columns: { name: string; from: number; jitter?: boolean; spikes?: boolean }[] = [
+    { name: 'stamps far from 0', from: 300 },
+    { name: 'jittered stamps with spikes', from: 1000, jitter: true, spikes: true },
+    { name: 'stamps crossing 256 s and 512 s', from: 250 },
+    { name: 'stamps from 0, where float32 spacing is fine', from: 0, jitter: true },
+    { name: 'stamps through 0', from: -3 },
+  ];
+
+  it.each(columns)('$name: the bits of sums formed afresh', ({ from, jitter, spikes }) => {
+    const rows = from === 250 ? 14000 : 2000;
+    const time = Float64Array.from({ length: rows }, (_, r) =>
+      Math.fround(from + r * 0.02 + (jitter ? ((r * 7919) % 13) * 3e-4 : 0)),
+    );
+    const rawAlt = Float64Array.from(
+      { length: rows },
+      (_, r) => 1000 * Math.sin(r / 300) + ((r * 104729) % 17) * 0.01 + (spikes && r % 301 === 7 ? 500 : 0),
+    );
+    const kept = spikeFilter(time, rawAlt, []);
+    const bounds = new WindowBounds(time, kept);
+    const fit = new WindowFit(kept, bounds.nonDecreasing);
+    // Half-widths that grow by a row per row, as after burnout, with single rows between pairs.
+    let dim = 11;
+    for (let i = 60; i < rows - 60; i += i % 5 === 0 ? 1 : 2) {
+      const window = (row: number, half: number) => [time[row - half] ?? NaN, time[row + half] ?? NaN];
+      const [aStart = NaN, aStop = NaN] = window(i, dim);
+      bounds.find(aStart, aStop);
+      if (i % 5 === 0) {
+        fit.fit(bounds.start, bounds.stop, time, i);
+        expect([fit.slope, fit.accel], `row ${i}`).toEqual(
+          scannedFit(kept, aStart, aStop, time[i] ?? NaN).slice(0, 2),
+        );
+      } else {
+        const { start, stop } = bounds;
+        const next = Math.min(dim + 1, 50);
+        const [bStart = NaN, bStop = NaN] = window(i + 1, next);
+        bounds.find(bStart, bStop);
+        fit.fitPair(start, stop, bounds.start, bounds.stop, time, i);
+        expect([fit.slope, fit.accel], `row ${i}`).toEqual(
+          scannedFit(kept, aStart, aStop, time[i] ?? NaN).slice(0, 2),
+        );
+        expect([fit.nextSlope, fit.nextAccel], `row ${i + 1}`).toEqual(
+          scannedFit(kept, bStart, bStop, time[i + 1] ?? NaN).slice(0, 2),
+        );
+        dim = next;
+      }
+      dim = Math.min(dim + 1, 50);
+    }
+  });
+});

@@ -43,6 +43,15 @@ function kindOf(fileType: number): 1 | 2 | 3 {
   return fileType === 2 || fileType === 3 ? fileType : 1;
 }
 
+/**
+ * True once nothing can change the events: an altitude-only file after launch and burnout, an
+ * accelerometer file after ejection. Every later row's velocity is its window fit's slope, and
+ * its half-width grows by a row per row up to the widest.
+ */
+function settled(events: FlightEvents, kind: 1 | 2 | 3): boolean {
+  return kind === 1 ? events.launchDetect && events.burnout : events.ejection;
+}
+
 /** Whole rows in the buffer; a partial last row is dropped, and a row length too short for the kind gives none. */
 export function rowCount(elementCount: number, fileType: number, lineLength: number): number {
   if (!Number.isInteger(lineLength) || lineLength < COLUMNS_READ[kindOf(fileType)]) return 0;
@@ -82,21 +91,58 @@ export function analyseFlight(input: FlightAnalysisInput): FlightAnalysis {
   const fitAccel = accel ? undefined : new Float64Array(rows).fill(NaN);
 
   const lastAnalysed = rows - 1 - TRAILING_ROWS;
-  for (let i = LEADING_ROWS; i <= lastAnalysed; i++) {
+  let i = LEADING_ROWS;
+  for (; i <= lastAnalysed && !settled(events, kind); i++) {
     const t0 = time[i] ?? NaN;
-    bounds.find(time[i - events.dim] ?? NaN, time[i + events.dim] ?? NaN);
-    fit.fit(bounds.start, bounds.stop, time, i);
     const totalTime = t0 - events.timeOffset;
     let v: number;
     if (fitAccel) {
+      bounds.find(time[i - events.dim] ?? NaN, time[i + events.dim] ?? NaN);
+      fit.fit(bounds.start, bounds.stop, time, i);
       fitAccel[i] = fit.accel;
       v = barometricEvents(events, i, t0, fit.slope, fitAccel);
     } else {
-      v = accelerometerEvents(events, i, t0, fit.slope, accel as AccelSeries, time, velocity);
+      v = accelerometerEvents(events, i, t0, accel as AccelSeries, time, velocity);
+      // Before ejection an accelerometer file's velocity is 0 or integrated: no fit reads it.
+      if (events.fitVelocity) {
+        bounds.find(time[i - events.dim] ?? NaN, time[i + events.dim] ?? NaN);
+        fit.fit(bounds.start, bounds.stop, time, i);
+        v = fit.slope;
+      }
     }
     velocity[i] = v;
     figures.row(t0, totalTime, v, altitude[i] ?? NaN, events.timeOffset, events.ejectionTime);
     events.widen();
+  }
+  // From here on no event can change and every row's velocity is its fit's slope, so the rows
+  // are fitted two at a time.
+  for (; i <= lastAnalysed; i += 2) {
+    const { timeOffset, ejectionTime } = events;
+    bounds.find(time[i - events.dim] ?? NaN, time[i + events.dim] ?? NaN);
+    events.widen();
+    if (i === lastAnalysed) {
+      fit.fit(bounds.start, bounds.stop, time, i);
+      velocity[i] = fit.slope;
+      figures.row(
+        time[i] ?? NaN,
+        (time[i] ?? NaN) - timeOffset,
+        fit.slope,
+        altitude[i] ?? NaN,
+        timeOffset,
+        ejectionTime,
+      );
+      break;
+    }
+    const { start, stop } = bounds;
+    bounds.find(time[i + 1 - events.dim] ?? NaN, time[i + 1 + events.dim] ?? NaN);
+    events.widen();
+    fit.fitPair(start, stop, bounds.start, bounds.stop, time, i);
+    velocity[i] = fit.slope;
+    velocity[i + 1] = fit.nextSlope;
+    const t0 = time[i] ?? NaN;
+    const t1 = time[i + 1] ?? NaN;
+    figures.row(t0, t0 - timeOffset, fit.slope, altitude[i] ?? NaN, timeOffset, ejectionTime);
+    figures.row(t1, t1 - timeOffset, fit.nextSlope, altitude[i + 1] ?? NaN, timeOffset, ejectionTime);
   }
 
   const profile: FlightProfile = {

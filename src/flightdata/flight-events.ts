@@ -30,6 +30,11 @@ export class FlightEvents {
   accelScale = 0;
   /** Flight time of ejection, s. */
   ejectionTime = 0;
+  /**
+   * Set by `accelerometerEvents`: the row's final velocity is the window fit's slope. Only then is
+   * the fit needed, so the rows before ejection of an accelerometer file take none.
+   */
+  fitVelocity = false;
 
   /** Once burnout is seen the window grows by a row per analysed row, from the next row on. */
   widen(): void {
@@ -86,19 +91,21 @@ export interface AccelSeries {
  *   exceeds 96.6 ft/s² (3 g);
  *   from launch until ejection v[i] = v[i−1] + (t[i] − t[i−1]) × accelFixed (accelFixed 0 without
  *   an axis), and acc_total[i] becomes accelFixed.
- * The ejection row itself keeps its fit velocity and its recorded total. Returns the final velocity.
+ * The ejection row itself keeps its fit velocity and its recorded total. Returns the final
+ * velocity, except where it is the fit's (a row launched before it and ejected by its end): then
+ * `events.fitVelocity` is set and the caller takes the fit's slope.
  */
 export function accelerometerEvents(
   events: FlightEvents,
   i: number,
   t0: number,
-  fitSlope: number,
   series: AccelSeries,
   time: Float64Array,
   velocity: Float64Array,
 ): number {
   const { accTotal } = series;
-  let v = events.launchDetect ? fitSlope : 0;
+  const launched = events.launchDetect;
+  let v = 0;
   const total = accTotal[i] ?? NaN;
   if (!events.launchDetect && total > LAUNCH_ACCEL_FT_S2) {
     events.launchDetect = true;
@@ -130,6 +137,7 @@ export function accelerometerEvents(
     v = (velocity[i - 1] ?? NaN) + (t0 - (time[i - 1] ?? NaN)) * accelFixed;
     accTotal[i] = accelFixed;
   }
+  events.fitVelocity = launched && events.ejection;
   return v;
 }
 

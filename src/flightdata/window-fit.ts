@@ -115,6 +115,34 @@ const DIRECT_LIMIT = 4 * MOMENT_BLOCK;
 const SLOPE = 0;
 const ACCEL = 1;
 const LAST_T0 = 2;
+const NEXT_SLOPE = 3;
+const NEXT_ACCEL = 4;
+/** The running Στ, Στ², Στ³ about `ORIGIN`, the stamp of the row they were last brought to. */
+const RUN_S1 = 0;
+const RUN_S2 = 1;
+const RUN_S3 = 2;
+const ORIGIN = 3;
+
+/**
+ * 2^53·q³ for the float32 exponent field e, with q = 2^(e − 150) the spacing of float32 values in
+ * that binade: below it, a whole multiple of q³ is a double exactly. A hair less, so that the
+ * rounding of the bound itself cannot let a sum through that might round.
+ */
+const EXACT_CUBES = Float64Array.from({ length: 256 }, (_, e) => 2 ** (53 + 3 * (e - 150)) * (1 - 2 ** -40));
+const stampBits = new Float32Array(1);
+const stampField = new Uint32Array(stampBits.buffer);
+
+/**
+ * 2^53·q³ where q is the spacing of float32 values at the positive stamp `lo`, so that every
+ * float32 stamp at or above `lo` is a whole multiple of q; 0 when `lo` is not a positive float32.
+ */
+function exactCubeLimit(lo: number): number {
+  if (!(lo > 0) || lo === Infinity) return 0;
+  stampBits[0] = lo;
+  // A stamp that is no float32 value (a caller's own column) has no such spacing.
+  if (stampBits[0] !== lo) return 0;
+  return EXACT_CUBES[(stampField[0] as number) >>> 23] as number;
+}
 
 /**
  * The least-squares parabola y = C1·τ² + C2·τ + c through the kept points `start` to `stop`
@@ -135,7 +163,15 @@ const LAST_T0 = 2;
  * - with stamps that go back somewhere, a window of more than 128 points that holds a non-finite
  *   stamp (or whose row's own stamp is not finite) gives NaN at once, as its sums would: an
  *   infinite τ makes −S2³ + S4·n·S2 the difference of two infinities; such a window of finite
- *   stamps takes its whole blocks from the moment tree, equal to the point sums up to rounding.
+ *   stamps takes its whole blocks from the moment tree, equal to the point sums up to rounding;
+ * - with non-decreasing stamps, Στ, Στ² and Στ³ are kept from row to row rather than summed
+ *   afresh. The stamps are float32 values, so with q the float32 spacing at the smallest stamp
+ *   of a window every τ is a whole multiple of q, τ² and τ³ of q² and q³. While n·max|τ|³ stays
+ *   below 2^53·q³, every one of those sums and every partial sum of them is a double exactly, so
+ *   adding the points in order gives the exact sum, and so does any other way of reaching it
+ *   without rounding: moving the origin to the next row's stamp by the binomial expansion,
+ *   removing the points that left the window and adding those that entered. Only Στ⁴ and the
+ *   three sums with y, which do round, are summed point by point, in the same order as ever.
  */
 export class WindowFit {
   /** C2, ft/s. */
@@ -146,20 +182,35 @@ export class WindowFit {
   get accel(): number {
     return this.doubles[ACCEL] as number;
   }
+  /** After `fitPair`: the second row's C2, ft/s. */
+  get nextSlope(): number {
+    return this.doubles[NEXT_SLOPE] as number;
+  }
+  /** After `fitPair`: the second row's 2·C1, ft/s². */
+  get nextAccel(): number {
+    return this.doubles[NEXT_ACCEL] as number;
+  }
   /** Points added one by one and tree nodes taken: the work of every fit so far. */
   terms = 0;
   private readonly sums = new Float64Array(TAU_SUMS);
   /** The results and the last row's stamp, unboxed. */
-  private readonly doubles = Float64Array.of(0, 0, NaN);
+  private readonly doubles = Float64Array.of(0, 0, NaN, 0, 0);
+  /** The second row's window sums in `fitPair`. */
+  private readonly nextSums = new Float64Array(TAU_SUMS);
   private readonly nonFinite: Int32Array | undefined;
   private tree: MomentTree | undefined;
   private lastStart = -1;
   private lastStop = -1;
+  /** The exact running sums and their origin; valid for the kept points `runStart` to `runStop`. */
+  private readonly run = new Float64Array(4);
+  private runStart = 0;
+  /** Below `runStart` while the running sums hold nothing. */
+  private runStop = -1;
 
   constructor(
     private readonly kept: KeptPoints,
     /** False when the stamps go back somewhere: wide windows may then take the bounded path. */
-    exactOnly: boolean,
+    private readonly exactOnly: boolean,
   ) {
     if (exactOnly) return;
     // Non-finite stamps before each kept point, so a window's count is one subtraction.
@@ -193,11 +244,154 @@ export class WindowFit {
       this.lastStart = -1;
     } else {
       const carriesOn = t0 === this.doubles[LAST_T0] && start === this.lastStart && stop >= this.lastStop;
-      this.addPoints(carriesOn ? this.lastStop + 1 : start, stop, t0, !carriesOn);
+      if (carriesOn) {
+        this.addPoints(this.lastStop + 1, stop, t0, false);
+      } else if (this.exactOnly && this.moveRun(start, stop, t0)) {
+        this.addRounded(start, stop, t0);
+      } else {
+        this.addPoints(start, stop, t0, true);
+        this.startRun(start, stop, t0);
+      }
       this.doubles[LAST_T0] = t0;
       this.lastStart = start;
       this.lastStop = stop;
     }
+    this.solve(sums, n, SLOPE);
+  }
+
+  /**
+   * Fits two consecutive rows, `row` over the kept points `start` to `stop` and `row + 1` over
+   * `nextStart` to `nextStop`, with the same results as fitting them one after the other. Where
+   * both windows are narrow and follow on from the exact running sums, the rounded sums of both
+   * are formed in one pass over the points, each row's in its own order: the two rows' additions
+   * do not wait on each other, and every point is read once for both.
+   */
+  fitPair(
+    start: number,
+    stop: number,
+    nextStart: number,
+    nextStop: number,
+    time: Float64Array,
+    row: number,
+  ): void {
+    const n = stop - start + 1;
+    const nextN = nextStop - nextStart + 1;
+    const t0 = time[row] ?? NaN;
+    const nextT0 = time[row + 1] ?? NaN;
+    const sums = this.sums;
+    const next = this.nextSums;
+    if (
+      !this.exactOnly ||
+      n > DIRECT_LIMIT ||
+      nextN > DIRECT_LIMIT ||
+      nextStart < start ||
+      nextStop < stop ||
+      // The same stamp and first point as the row before carry on from its sums.
+      (t0 === this.doubles[LAST_T0] && start === this.lastStart) ||
+      (nextT0 === t0 && nextStart === start) ||
+      !this.moveRun(start, stop, t0)
+    ) {
+      this.fit(start, stop, time, row);
+      this.fitSecond(nextStart, nextStop, time, row);
+      return;
+    }
+    const s1 = sums[S1] as number;
+    const s2 = sums[S2] as number;
+    const s3 = sums[S3] as number;
+    if (!this.moveRun(nextStart, nextStop, nextT0)) {
+      this.addRounded(start, stop, t0);
+      sums[S1] = s1;
+      sums[S2] = s2;
+      sums[S3] = s3;
+      this.solve(sums, n, SLOPE);
+      this.doubles[LAST_T0] = t0;
+      this.lastStart = start;
+      this.lastStop = stop;
+      this.fitSecond(nextStart, nextStop, time, row);
+      return;
+    }
+    next[S1] = sums[S1] as number;
+    next[S2] = sums[S2] as number;
+    next[S3] = sums[S3] as number;
+    sums[S1] = s1;
+    sums[S2] = s2;
+    sums[S3] = s3;
+    const { t, y: alt } = this.kept;
+    let s4 = 0;
+    let sy = 0;
+    let syx = 0;
+    let syx2 = 0;
+    let r4 = 0;
+    let ry = 0;
+    let ryx = 0;
+    let ryx2 = 0;
+    const shared = Math.min(stop, nextStart - 1);
+    for (let k = start; k <= shared; k++) {
+      const tau = (t[k] as number) - t0;
+      const y = alt[k] as number;
+      const tau2 = tau * tau;
+      sy += y;
+      s4 += tau2 * tau2;
+      syx += tau * y;
+      syx2 += tau2 * y;
+    }
+    for (let k = nextStart; k <= stop; k++) {
+      const tt = t[k] as number;
+      const y = alt[k] as number;
+      const tau = tt - t0;
+      const tau2 = tau * tau;
+      const rho = tt - nextT0;
+      const rho2 = rho * rho;
+      sy += y;
+      s4 += tau2 * tau2;
+      syx += tau * y;
+      syx2 += tau2 * y;
+      ry += y;
+      r4 += rho2 * rho2;
+      ryx += rho * y;
+      ryx2 += rho2 * y;
+    }
+    for (let k = Math.max(stop + 1, nextStart); k <= nextStop; k++) {
+      const rho = (t[k] as number) - nextT0;
+      const y = alt[k] as number;
+      const rho2 = rho * rho;
+      ry += y;
+      r4 += rho2 * rho2;
+      ryx += rho * y;
+      ryx2 += rho2 * y;
+    }
+    sums[S4] = s4;
+    sums[SY] = sy;
+    sums[SYX] = syx;
+    sums[SYX2] = syx2;
+    next[S4] = r4;
+    next[SY] = ry;
+    next[SYX] = ryx;
+    next[SYX2] = ryx2;
+    this.terms += Math.max(n, 0) + Math.max(nextN, 0);
+    this.solve(next, nextN, NEXT_SLOPE);
+    this.solve(sums, n, SLOPE);
+    // The second row's sums are where a carried-on fit would continue.
+    sums.set(next);
+    this.doubles[LAST_T0] = nextT0;
+    this.lastStart = nextStart;
+    this.lastStop = nextStop;
+  }
+
+  /** The second row of a pair fitted on its own, after the first; the first row's results stay. */
+  private fitSecond(start: number, stop: number, time: Float64Array, row: number): void {
+    const doubles = this.doubles;
+    const slope = doubles[SLOPE] as number;
+    const accel = doubles[ACCEL] as number;
+    this.fit(start, stop, time, row + 1);
+    doubles[NEXT_SLOPE] = doubles[SLOPE] as number;
+    doubles[NEXT_ACCEL] = doubles[ACCEL] as number;
+    doubles[SLOPE] = slope;
+    doubles[ACCEL] = accel;
+  }
+
+  /** C2 and 2·C1 from the window sums of n points, into the results at `at` and `at + 1`. */
+  private solve(sums: Float64Array, n: number, at: number): void {
     const s1 = sums[S1] as number;
     const sy = sums[SY] as number;
     const s2 = sums[S2] as number;
@@ -208,8 +402,8 @@ export class WindowFit {
     const factor = 1 / (-(s2 * s2 * s2) + s4 * n * s2 + 2 * s3 * s1 * s2 - s4 * (s1 * s1) - s3 * s3 * n);
     const C1 = factor * (syx * (s2 * s1 - s3 * n) + sy * (s3 * s1 - s2 * s2) + syx2 * (s2 * n - s1 * s1));
     const C2 = factor * (syx * (s4 * n - s2 * s2) + sy * (s2 * s3 - s4 * s1) + syx2 * (s2 * s1 - s3 * n));
-    this.doubles[SLOPE] = C2;
-    this.doubles[ACCEL] = 2 * C1;
+    this.doubles[at] = C2;
+    this.doubles[at + 1] = 2 * C1;
   }
 
   /** Adds the kept points `from` to `to` about t0, in order, to the sums or to none when `fresh`. */
@@ -242,6 +436,115 @@ export class WindowFit {
     sums[S2] = s2;
     sums[S3] = s3;
     sums[S4] = s4;
+    sums[SYX] = syx;
+    sums[SYX2] = syx2;
+    if (to >= from) this.terms += to - from + 1;
+  }
+
+  /**
+   * Keeps the exact sums the point-by-point pass just formed for the window `start` to `stop`
+   * about t0, when they are exact: n·max|τ|³ below 2^53·q³.
+   */
+  private startRun(start: number, stop: number, t0: number): void {
+    this.runStop = -1;
+    if (stop < start) return;
+    const t = this.kept.t;
+    const first = t[start] as number;
+    const last = t[stop] as number;
+    const reach = Math.max(last - t0, t0 - first);
+    if (!((stop - start + 1) * reach * reach * reach < exactCubeLimit(Math.min(first, t0)))) return;
+    const run = this.run;
+    run[RUN_S1] = this.sums[S1] as number;
+    run[RUN_S2] = this.sums[S2] as number;
+    run[RUN_S3] = this.sums[S3] as number;
+    run[ORIGIN] = t0;
+    this.runStart = start;
+    this.runStop = stop;
+  }
+
+  /**
+   * Brings the exact sums to the window `start` to `stop` about t0 and puts them into the window
+   * sums; false, touching nothing, when the window does not follow on from the kept one or a step
+   * could round. Every intermediate below is a whole multiple of q, q² or q³ bounded by
+   * n·(max|τ| + |d|)³ (the origin's move) or by the points of both windows about t0 (the points
+   * removed and added), so the checks are that those bounds stay below 2^53·q³.
+   */
+  private moveRun(start: number, stop: number, t0: number): boolean {
+    const from = this.runStart;
+    const to = this.runStop;
+    if (to < from || start < from || stop < to || start > to + 1) return false;
+    const t = this.kept.t;
+    const run = this.run;
+    const origin = run[ORIGIN] as number;
+    const first = t[from] as number;
+    const last = t[stop] as number;
+    const limit = exactCubeLimit(Math.min(first, origin, t0));
+    const d = t0 - origin;
+    const oldReach = Math.max((t[to] as number) - origin, origin - first) + Math.abs(d);
+    const newReach = Math.max(last - t0, t0 - first);
+    const n = to - from + 1;
+    if (
+      !(n * oldReach * oldReach * oldReach < limit) ||
+      !((stop - from + 1) * newReach * newReach * newReach < limit)
+    ) {
+      return false;
+    }
+    let s1 = run[RUN_S1] as number;
+    let s2 = run[RUN_S2] as number;
+    let s3 = run[RUN_S3] as number;
+    // Στ³ and Στ² first: each reads the lower sums about the old origin.
+    s3 = s3 - 3 * d * s2 + 3 * d * d * s1 - n * d * d * d;
+    s2 = s2 - 2 * d * s1 + n * d * d;
+    s1 = s1 - n * d;
+    for (let k = from; k < start; k++) {
+      const tau = (t[k] as number) - t0;
+      const tau2 = tau * tau;
+      s1 -= tau;
+      s2 -= tau2;
+      s3 -= tau2 * tau;
+    }
+    for (let k = to + 1; k <= stop; k++) {
+      const tau = (t[k] as number) - t0;
+      const tau2 = tau * tau;
+      s1 += tau;
+      s2 += tau2;
+      s3 += tau2 * tau;
+    }
+    run[RUN_S1] = s1;
+    run[RUN_S2] = s2;
+    run[RUN_S3] = s3;
+    run[ORIGIN] = t0;
+    this.runStart = start;
+    this.runStop = stop;
+    const sums = this.sums;
+    sums[S1] = s1;
+    sums[S2] = s2;
+    sums[S3] = s3;
+    return true;
+  }
+
+  /**
+   * Στ⁴, Σy, Στ·y and Στ²·y over the kept points `from` to `to` about t0, afresh and in order. τ³
+   * is exact here, so τ²·τ² rounds to the same double as τ³·τ.
+   */
+  private addRounded(from: number, to: number, t0: number): void {
+    const { t, y: alt } = this.kept;
+    let s4 = 0;
+    let sy = 0;
+    let syx = 0;
+    let syx2 = 0;
+    for (let k = from; k <= to; k++) {
+      const tau = (t[k] as number) - t0;
+      const y = alt[k] as number;
+      const tau2 = tau * tau;
+      sy += y;
+      s4 += tau2 * tau2;
+      syx += tau * y;
+      syx2 += tau2 * y;
+    }
+    const sums = this.sums;
+    sums[S4] = s4;
+    sums[SY] = sy;
     sums[SYX] = syx;
     sums[SYX2] = syx2;
     if (to >= from) this.terms += to - from + 1;
