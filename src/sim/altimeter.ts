@@ -137,6 +137,19 @@ function prepareFlight(file: FlightFile, truth: FlightTruth | undefined): Flight
   };
 }
 
+/** The `n`th flight (from 0) of an altimeter with these options: a recorded file, or a modelled one. */
+function flightFor(options: SimulatedAltimeterOptions, n: number): Flight {
+  const { recorded } = options;
+  if (recorded) return prepareFlight(recorded, undefined);
+  const model = modelFlight({
+    kind: options.kind ?? 1,
+    seed: (options.seed ?? 1) + n,
+    axis: options.axis,
+    axisSign: options.axisSign,
+  });
+  return prepareFlight(model, model.truth);
+}
+
 /**
  * A simulated altimeter: it advertises, sends its status, firmware identifier, continuity and GPS
  * fixes while linked, answers the four command frames, and flies a flight after clear and arm.
@@ -158,7 +171,14 @@ export class SimulatedAltimeter implements SimulatedPeripheral {
   private ticks = 0;
   private flightsFlown = 0;
 
-  private flight: Flight | undefined;
+  /** The flight held now; see `flight`. */
+  private held: Flight | undefined;
+  /**
+   * The flight held from the last outing, until something first asks for it: modelling a flight is
+   * the costly part of making an altimeter, and a scene makes several that are never connected.
+   */
+  private pendingFirst: (() => Flight) | undefined;
+  private firstElevationFt: number | undefined;
   private inFlight: Flight | undefined;
   private launchedAtMs = 0;
   private armed = false;
@@ -169,7 +189,6 @@ export class SimulatedAltimeter implements SimulatedPeripheral {
   private readonly site: LaunchSite;
   private readonly pad: { northM: number; eastM: number };
   private readonly wind: { northMS: number; eastMS: number };
-  private readonly siteElevationFt: number;
   private poweredOnAtMs: number;
   private lastGps: { northM: number; eastM: number; altitudeM: number; atMs: number } | undefined;
   /** The tracker reports -180 to 180. */
@@ -199,10 +218,35 @@ export class SimulatedAltimeter implements SimulatedPeripheral {
     this.padTemperatureC = this.random.between(14, 27);
     this.temperatureC = this.padTemperatureC;
     this.poweredOnAtMs = this.scheduler.now();
-    // The flight the altimeter still holds from its last outing.
-    this.flight = this.nextFlight();
-    const firstPressureKPa = this.flight.file.elements[1];
-    this.siteElevationFt = firstPressureKPa ? altitudeFtAt(firstPressureKPa) : 0;
+    // The flight the altimeter still holds from its last outing, as these options make it.
+    const firstOptions = this.options;
+    const n = this.flightsFlown++;
+    this.pendingFirst = () => flightFor(firstOptions, n);
+  }
+
+  private get flight(): Flight | undefined {
+    if (this.pendingFirst) this.takeFirst();
+    return this.held;
+  }
+
+  private set flight(flight: Flight | undefined) {
+    // The site's elevation comes from the first flight's pressure, whatever replaces it.
+    if (this.pendingFirst) this.takeFirst();
+    this.held = flight;
+  }
+
+  private takeFirst(): void {
+    const make = this.pendingFirst;
+    if (!make) return;
+    this.pendingFirst = undefined;
+    this.held = make();
+    const firstPressureKPa = this.held.file.elements[1];
+    this.firstElevationFt = firstPressureKPa ? altitudeFtAt(firstPressureKPa) : 0;
+  }
+
+  private get siteElevationFt(): number {
+    this.takeFirst();
+    return this.firstElevationFt ?? 0;
   }
 
   get advertising(): boolean {
@@ -283,16 +327,7 @@ export class SimulatedAltimeter implements SimulatedPeripheral {
   }
 
   private nextFlight(): Flight {
-    const n = this.flightsFlown++;
-    const { recorded } = this.options;
-    if (recorded) return prepareFlight(recorded, undefined);
-    const model = modelFlight({
-      kind: this.options.kind ?? 1,
-      seed: (this.options.seed ?? 1) + n,
-      axis: this.options.axis,
-      axisSign: this.options.axisSign,
-    });
-    return prepareFlight(model, model.truth);
+    return flightFor(this.options, this.flightsFlown++);
   }
 
   private send(bytes: Uint8Array): void {
