@@ -104,4 +104,24 @@ describe('decimated device charts', () => {
       }
     },
   );
+
+  it('a wheel step with the pointer over the chart: the tooltip follows the row under it, drawn once', async () => {
+    const profile = analyseFlight(modelFlight({ kind: 3, seed: 5, durationS: 120 })).profile;
+    const [plain, thin] = (await app.page.evaluate(
+      ([p, steps]) =>
+        (globalThis as unknown as { wheelSteps: (p: ProfileJson, n: number) => Promise<unknown> }).wheelSteps(
+          p,
+          steps,
+        ),
+      [json(profile), 6] as const,
+    )) as [string[], string[]];
+    const tips = (shown: string[]) => shown.map((s) => s.replace(/ drawn \d+$/, ''));
+    expect(tips(thin)).toEqual(tips(plain));
+    expect(new Set(tips(thin)).size, 'the row under the pointer changes as the chart zooms').toBeGreaterThan(
+      1,
+    );
+    // Chart.js by itself draws twice: once for the replayed pointer event, once for the update.
+    expect(plain.every((s) => s.endsWith('drawn 2'))).toBe(true);
+    expect(thin.every((s) => s.endsWith('drawn 1'))).toBe(true);
+  });
 });

@@ -102,4 +102,51 @@ async function compare(json: ProfileJson, probes: number): Promise<Record<string
   return out;
 }
 
-Object.assign(globalThis, { compare });
+/** Draws of a chart and its tooltip after each of `steps` wheel steps with the pointer resting over it. */
+async function wheelSteps(json: ProfileJson, steps: number): Promise<[string[], string[]]> {
+  const { Chart } = await loadCharts();
+  const profile = {
+    ...json,
+    pressure: new Float64Array(json.rows),
+    time: Float64Array.from(json.time),
+    altitude: Float64Array.from(json.altitude),
+    velocity: Float64Array.from(json.velocity),
+  } as FlightProfile;
+  const out: [string[], string[]] = [[], []];
+  const charts = [
+    new Chart(canvas(), flightChartConfig(profile)),
+    new Chart(canvas(), decimated(flightChartConfig(profile))),
+  ];
+  await frame();
+  for (const [k, chart] of charts.entries()) {
+    let draws = 0;
+    const draw = chart.draw.bind(chart);
+    chart.draw = () => {
+      draws++;
+      draw();
+    };
+    const area = chart.chartArea;
+    const box = chart.canvas.getBoundingClientRect();
+    const at = {
+      clientX: box.left + area.left + 0.6 * (area.right - area.left),
+      clientY: box.top + area.top + 20,
+    };
+    chart.canvas.dispatchEvent(new MouseEvent('mousemove', { ...at, bubbles: true }));
+    await frame();
+    for (let step = 0; step < steps; step++) {
+      draws = 0;
+      chart.canvas.dispatchEvent(
+        new WheelEvent('wheel', { ...at, deltaY: -120, bubbles: true, cancelable: true }),
+      );
+      await frame();
+      const t = chart.tooltip;
+      const tip =
+        t && t.opacity > 0 ? `${t.title.join()} | ${t.body.map((b) => b.lines.join()).join(' | ')}` : 'none';
+      out[k]?.push(`${tip} drawn ${draws}`);
+    }
+    chart.destroy();
+  }
+  return out;
+}
+
+Object.assign(globalThis, { compare, wheelSteps });

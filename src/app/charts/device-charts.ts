@@ -4,6 +4,7 @@ import type {
   ChartType,
   InteractionItem,
   InteractionModeFunction,
+  Plugin,
   TooltipItem,
   TooltipPositionerFunction,
 } from 'chart.js';
@@ -281,6 +282,38 @@ export const rowPosition: TooltipPositionerFunction<ChartType> = function (items
 };
 
 /**
+ * One drawing per update. Chart.js ends an update by replaying the last pointer event, which moves
+ * the tooltip to the row now under the pointer and, since the row changed, draws the chart; then
+ * the update draws it again. With the pointer over the chart (every wheel step, every pinch) that
+ * is two drawings of which the first is painted over before any frame shows it, so the drawings
+ * asked for during an update are held back and the last state drawn once at its end.
+ */
+export const oneDrawPerUpdate: Plugin = {
+  id: 'oneDrawPerUpdate',
+  beforeInit(chart) {
+    const update = chart.update.bind(chart);
+    const render = chart.render.bind(chart);
+    let updating = false;
+    let wanted = false;
+    chart.render = () => {
+      if (updating) wanted = true;
+      else render();
+    };
+    chart.update = (mode) => {
+      if (updating) return update(mode);
+      updating = true;
+      wanted = false;
+      try {
+        update(mode);
+      } finally {
+        updating = false;
+      }
+      if (wanted) render();
+    };
+  },
+};
+
+/**
  * A chart of these series that draws at most a few points per pixel column: each column's first,
  * lowest, highest and last sample (Chart.js's min-max decimation, redone for what is in view at every
  * pan and zoom step). The lowest and highest are kept so that the automatic y range, and with it the
@@ -289,6 +322,7 @@ export const rowPosition: TooltipPositionerFunction<ChartType> = function (items
  */
 export function decimated(config: LineConfig): LineConfig {
   for (const dataset of config.data.datasets) allRows.set(dataset, dataset.data);
+  config.plugins = [...(config.plugins ?? []), oneDrawPerUpdate];
   const options = (config.options ??= {});
   options.interaction = { mode: 'flightRow', intersect: false };
   const plugins = (options.plugins ??= {});
