@@ -51,11 +51,15 @@ export default async function (): Promise<BenchFigure[]> {
     if (lines.length !== rows + 1) throw new Error(`expected ${rows + 1} lines, got ${lines.length}`);
     const bytesMs = medianMs(() => flightCsvBytes(analysis.profile), runs);
     figures.push(
-      { name: `analysis, ${minutes} min kind 3 (${rows} rows)`, value: analysisMs, unit: 'ms' },
-      { name: `analysis per row, ${minutes} min`, value: (analysisMs * 1000) / rows, unit: 'µs' },
-      { name: `CSV lines, ${minutes} min kind 3`, value: csvMs, unit: 'ms' },
-      { name: `CSV lines per row, ${minutes} min`, value: (csvMs * 1000) / rows, unit: 'µs' },
-      { name: `CSV file bytes, ${minutes} min kind 3`, value: bytesMs, unit: 'ms' },
+      { name: `analyseFlight, ${minutes} min kind 3 (${rows} rows)`, value: analysisMs, unit: 'ms' },
+      { name: `analyseFlight per row, ${minutes} min`, value: (analysisMs * 1000) / rows, unit: 'µs' },
+      {
+        name: `appendCsvRowLines, ${minutes} min kind 3 (the save and the upload)`,
+        value: csvMs,
+        unit: 'ms',
+      },
+      { name: `appendCsvRowLines per row, ${minutes} min`, value: (csvMs * 1000) / rows, unit: 'µs' },
+      { name: `flightCsvBytes, ${minutes} min kind 3`, value: bytesMs, unit: 'ms' },
     );
   }
 
@@ -68,8 +72,12 @@ export default async function (): Promise<BenchFigure[]> {
       elements[r * lineLength] = stamps(elements[r * lineLength] ?? NaN, r, rows);
     const badMs = medianMs(() => analyseFlight({ elements, fileType: 3, lineLength }), 5);
     figures.push(
-      { name: `analysis, 60 min kind 3, ${name}`, value: badMs, unit: 'ms' },
-      { name: `analysis, 60 min kind 3, ${name} ÷ clean (goal ≤ 2)`, value: badMs / clean60Ms, unit: '×' },
+      { name: `analyseFlight, 60 min kind 3, ${name}`, value: badMs, unit: 'ms' },
+      {
+        name: `analyseFlight, 60 min kind 3, ${name} ÷ clean (goal ≤ 2)`,
+        value: badMs / clean60Ms,
+        unit: '×',
+      },
     );
   }
   return figures;

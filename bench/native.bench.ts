@@ -1,13 +1,16 @@
 import { median, medianMs, type BenchFigure } from './bench';
 import { buildNative, concatBytes, printedTimes, runNative } from './native/native';
 import { analyseFlight } from '../src/flightdata/analysis';
-import { csvRowBytes } from '../src/flightdata/csv';
+import { appendCsvRowLines, csvHeaderLine, csvRowBytes, flightCsvBytes } from '../src/flightdata/csv';
 import type { FlightProfile } from '../src/flightdata/flight-profile';
 import { modelFlight } from '../src/sim/flight-model';
 
-// The analysis and the CSV writer against plain C -O2 versions of the same arithmetic and the same
-// digit rule (bench/native): goals 1.25 × and 1.5 ×. The two run in turns, a few rounds each, and
-// the ratio is the median of the rounds', so a busy machine slows both alike.
+// `analyseFlight` and the CSV writers against plain C -O2 versions of the same arithmetic and the
+// same digit rule (bench/native): goals 1.0 × and 1.5 ×. Each runs in turns with its C twin, a few
+// rounds each, and the ratio is the median of the rounds', so a busy machine slows both alike. The
+// CSV is timed as the save and the upload form it (`appendCsvRowLines` joined) and as
+// `flightCsvBytes` forms the same bytes in one buffer; the C writer forms the rows, the header
+// being one short line.
 const MINUTES = [10, 60];
 const ROUNDS = 5;
 const RUNS = 7;
@@ -52,24 +55,44 @@ export default async function (): Promise<BenchFigure[]> {
         analysisRatios.push(medianMs(() => analyseFlight(flight), RUNS) / cMs);
       }
       const csvRatios: number[] = [];
+      const linesRatios: number[] = [];
       const nativeCsvMs: number[] = [];
+      const joinedLines = () => {
+        const lines = [csvHeaderLine(profile.fileType)];
+        appendCsvRowLines(lines, profile);
+        return lines.join('');
+      };
       for (let round = 0; round < ROUNDS; round++) {
         const native = runNative(build.program('csv.c'), csvInput);
-        if (round === 0 && !Buffer.from(csvRowBytes(profile)).equals(native.stdout))
-          throw new Error('the C writer and the CSV bytes differ');
+        if (round === 0) {
+          if (!Buffer.from(csvRowBytes(profile)).equals(native.stdout))
+            throw new Error('the C writer and the CSV bytes differ');
+          if (Buffer.from(flightCsvBytes(profile)).toString('latin1') !== joinedLines())
+            throw new Error('flightCsvBytes and the joined lines differ');
+        }
         const cMs = median(printedTimes(native.stderr));
         nativeCsvMs.push(cMs);
-        csvRatios.push(medianMs(() => csvRowBytes(profile), RUNS) / cMs);
+        csvRatios.push(medianMs(() => flightCsvBytes(profile), RUNS) / cMs);
+        linesRatios.push(medianMs(joinedLines, RUNS) / cMs);
       }
       figures.push(
         { name: `analysis in C -O2, ${minutes} min kind 3`, value: median(nativeAnalysisMs), unit: 'ms' },
         {
-          name: `analysis ÷ C, ${minutes} min kind 3 (goal ≤ 1.25)`,
+          name: `analyseFlight ÷ C, ${minutes} min kind 3 (goal ≤ 1.0)`,
           value: median(analysisRatios),
           unit: '×',
         },
         { name: `CSV rows in C -O2, ${minutes} min kind 3`, value: median(nativeCsvMs), unit: 'ms' },
-        { name: `CSV bytes ÷ C, ${minutes} min kind 3 (goal ≤ 1.5)`, value: median(csvRatios), unit: '×' },
+        {
+          name: `flightCsvBytes ÷ C, ${minutes} min kind 3 (goal ≤ 1.5)`,
+          value: median(csvRatios),
+          unit: '×',
+        },
+        {
+          name: `appendCsvRowLines + join ÷ C, ${minutes} min kind 3 (the save and the upload today)`,
+          value: median(linesRatios),
+          unit: '×',
+        },
       );
     }
   } finally {

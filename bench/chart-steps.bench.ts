@@ -1,0 +1,75 @@
+import { median, type BenchFigure } from './bench';
+import type { ChartMaker, StepKind } from './web/chart-steps-entry';
+import { benchResult, openBenchPage } from './web-page';
+
+const FRAME_MS = 1000 / 60;
+const STEPS = 20;
+/** Each chart is measured this many times, in turns with the other, so a busy machine slows both alike. */
+const ROUNDS = 3;
+const KINDS: StepKind[] = ['pan', 'wheel', 'pinch'];
+/** The demo altimeter's kind-3 flight, then a 60-minute file. */
+const FLIGHTS: { name: string; minutes: number | undefined }[] = [
+  { name: 'demo flight', minutes: undefined },
+  { name: '60 min', minutes: 60 },
+];
+
+/**
+ * Pan, wheel-zoom and pinch steps on the device screen's flight chart as the screen makes it
+ * (`decimated(flightChartConfig(profile))`, the charts `FlightCharts.draw` makes) against a bare
+ * Chart.js line chart with min-max decimation and the zoom plugin on the same points: the wall time
+ * from the input at the start of a frame to that frame produced. Goals: wheel and pinch within
+ * 1.5 × the bare chart and one 60 Hz frame on the demo flight; pan no slower than the bare chart.
+ */
+export default async function (): Promise<BenchFigure[]> {
+  const { app, url, close } = await openBenchPage('chart-steps-entry.ts');
+  const figures: BenchFigure[] = [];
+  try {
+    await benchResult(app.page, url);
+    const stepMs = (maker: ChartMaker, kind: StepKind, minutes: number | undefined) =>
+      app.page.evaluate(
+        ([m, k, min, n]) =>
+          (
+            globalThis as unknown as {
+              chartSteps: (m: string, k: string, min: number | undefined, n: number) => Promise<number[]>;
+            }
+          ).chartSteps(m, k, min, n),
+        [maker, kind, minutes, STEPS] as const,
+      );
+    for (const rate of [1, 4]) {
+      if (rate !== 1) {
+        const cdp = await app.context.newCDPSession(app.page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      }
+      const cpu = rate === 1 ? '' : `, ${rate}x CPU throttling`;
+      for (const { name, minutes } of FLIGHTS) {
+        for (const kind of KINDS) {
+          const app: number[] = [];
+          const floor: number[] = [];
+          for (let round = 0; round < ROUNDS; round++) {
+            floor.push(median(await stepMs('floor', kind, minutes)));
+            app.push(median(await stepMs('app', kind, minutes)));
+          }
+          const ratios = app.map((ms, k) => ms / (floor[k] ?? NaN));
+          const goal = kind === 'pan' ? '' : minutes === undefined && rate === 1 ? ' (goal ≤ 1.5)' : '';
+          const frameGoal =
+            kind !== 'pan' && minutes === undefined && rate === 1 ? ` (goal < ${FRAME_MS.toFixed(1)})` : '';
+          figures.push(
+            {
+              name: `device charts (decimated flightChartConfig): ${kind} step, input to frame, ${name}${cpu}${frameGoal}`,
+              value: median(app),
+              unit: 'ms',
+            },
+            {
+              name: `device charts: ${kind} step ÷ bare decimated Chart.js, ${name}${cpu}${goal}`,
+              value: median(ratios),
+              unit: '×',
+            },
+          );
+        }
+      }
+    }
+  } finally {
+    await close();
+  }
+  return figures;
+}
