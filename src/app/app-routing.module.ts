@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, type Routes } from '@angular/router';
+import { RouterModule, type Routes } from '@angular/router';
+import { AfterFirstCard } from './after-first-card';
 
 const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
@@ -28,8 +29,7 @@ const routes: Routes = [
 ];
 
 @NgModule({
-  // Every screen loads in the background right after start, so none waits for its module later.
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: AfterFirstCard })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -151,8 +151,19 @@ describe('Logbook', () => {
     expect(log.lines.join('\n')).toMatch(/list[\s\S]*insert/);
   });
 
+  it('makes the table on its first use, whichever operation that is', async () => {
+    expect(await logbook.listFlights()).toEqual([]);
+    const other = new Logbook(engine, log);
+    expect(await other.insertFlight(flight())).toBe(true);
+    expect(await logbook.listFlights()).toHaveLength(1);
+    expect(log.lines).toEqual([]);
+  });
+
   it('reports done for a delete whose statement failed, with a diagnostic line', async () => {
-    // No table at all: the statement fails, but it ran, so the flight screen goes back to the list.
+    // The table gone after its first use: the statement fails, but it ran, so the flight screen
+    // goes back to the list.
+    await logbook.ensureTable();
+    await db.run('DROP TABLE flights');
     expect(await logbook.deleteFlight(1)).toBe('done');
     expect(log.lines).toEqual([expect.stringContaining('no such table: flights')]);
   });

@@ -21,6 +21,9 @@ const DELETE = 'DELETE FROM flights WHERE id = ?';
 
 export type DeleteOutcome = 'done' | 'not opened';
 
+/** Connections whose `flights` table has been made sure of: the first use of the logbook does it. */
+const tabled = new WeakSet<SqlConnection>();
+
 /**
  * The flights stored on the phone. Every operation is one statement with bound values and
  * handles its own failure: a diagnostic line, never a message to the user.
@@ -31,15 +34,12 @@ export class Logbook {
     private readonly log: DiagnosticLog,
   ) {}
 
-  /** Creates `flights` when no table of that name exists; an existing one is never touched. */
+  /**
+   * Creates `flights` when no table of that name exists; an existing one is never touched. Every
+   * operation does this on its first use of the database, so nothing needs to open it before then.
+   */
   async ensureTable(): Promise<void> {
-    const db = await this.open();
-    if (db === undefined) return;
-    try {
-      await db.run(CREATE_TABLE);
-    } catch (error) {
-      this.log.write(`logbook: cannot create the flights table: ${errorText(error)}`);
-    }
+    await this.open();
   }
 
   /** Adds one row; true when it was stored. */
@@ -91,12 +91,23 @@ export class Logbook {
   }
 
   private async open(): Promise<SqlConnection | undefined> {
+    let db: SqlConnection;
     try {
-      return await this.engine.open(LOGBOOK_DB);
+      db = await this.engine.open(LOGBOOK_DB);
     } catch (error) {
       this.log.write(`logbook: cannot open ${LOGBOOK_DB}: ${errorText(error)}`);
       return undefined;
     }
+    if (!tabled.has(db)) {
+      tabled.add(db);
+      try {
+        await db.run(CREATE_TABLE);
+      } catch (error) {
+        // The operation still runs: a table from elsewhere may serve, or fail in its own words.
+        this.log.write(`logbook: cannot create the flights table: ${errorText(error)}`);
+      }
+    }
+    return db;
   }
 }
 
