@@ -7,7 +7,7 @@ import { analyseFlight } from '../src/flightdata/analysis';
 import type { FlightProfile } from '../src/flightdata/flight-profile';
 import { modelFlight } from '../src/sim/flight-model';
 import { recordedFlight } from '../src/sim/recorded';
-import type { ProfileJson, Shown } from './device-charts/entry';
+import type { OverlayJson, ProfileJson, Shown } from './device-charts/entry';
 import { openApp, serveFolder, type AppSession } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -123,5 +123,45 @@ describe('decimated device charts', () => {
     // Chart.js by itself draws twice: once for the replayed pointer event, once for the update.
     expect(plain.every((s) => s.endsWith('drawn 2'))).toBe(true);
     expect(thin.every((s) => s.endsWith('drawn 1'))).toBe(true);
+  });
+});
+
+describe('decimated flight screen charts', () => {
+  it('a 10-minute flight with three overlays: a few points per pixel column, the same axes, ticks and tooltips as every row', async () => {
+    const profile = analyseFlight(modelFlight({ kind: 3, seed: 5, durationS: 600 })).profile;
+    // Other flights' altitudes on their own time steps, starting and ending elsewhere.
+    const overlays: OverlayJson[] = [7, 8, 9].map((seed, k) => {
+      const other = analyseFlight(modelFlight({ kind: 1, seed, durationS: 300 + 100 * k })).profile;
+      return {
+        name: `Flight ${seed}`,
+        timeS: [...other.time].map((t) => t - other.timeOffset + 0.013 * k),
+        altitudeFt: [...other.altitude],
+      };
+    });
+    const charts = (await app.page.evaluate(
+      ([p, o, probes]) =>
+        (
+          globalThis as unknown as {
+            compareReview: (p: ProfileJson, o: OverlayJson[], n: number) => Promise<unknown>;
+          }
+        ).compareReview(p, o, probes),
+      [json(profile), overlays, 30] as const,
+    )) as Record<string, [Shown, Shown]>;
+    expect(Object.keys(charts)).toEqual(['flight', 'acceleration']);
+    for (const [name, [plain, thin]] of Object.entries(charts)) {
+      expect(thin.x, name).toEqual(plain.x);
+      expect(thin.y, name).toEqual(plain.y);
+      expect(thin.tooltips, name).toEqual(plain.tooltips);
+      expect(thin.tooltips.filter((t) => t !== 'none').length, name).toBeGreaterThan(10);
+      if (name === 'acceleration') continue;
+      expect(
+        plain.drawn.every((n) => n > 4 * thin.width),
+        name,
+      ).toBe(true);
+      expect(
+        thin.drawn.every((n) => n <= 4 * thin.width + 1),
+        name,
+      ).toBe(true);
+    }
   });
 });

@@ -3,7 +3,14 @@
 import type { Chart } from 'chart.js';
 import { loadCharts } from '../../src/app/charts/chart-loader';
 import { accelerationChartConfig, decimated, flightChartConfig } from '../../src/app/charts/device-charts';
+import type { FlightMarker } from '../../src/flightdata/flight-markers';
 import type { FlightProfile } from '../../src/flightdata/flight-profile';
+import {
+  itemsAtFlightTime,
+  reviewAccelerationChartConfig,
+  reviewFlightChartConfig,
+  rowsPosition,
+} from '../../src/app/charts/review-charts';
 
 /** A profile as the test hands it over: plain arrays. */
 export type ProfileJson = Omit<FlightProfile, 'time' | 'altitude' | 'velocity' | 'accTotal' | 'pressure'> & {
@@ -149,4 +156,53 @@ async function wheelSteps(json: ProfileJson, steps: number): Promise<[string[], 
   return out;
 }
 
-Object.assign(globalThis, { compare, wheelSteps });
+/** Altitudes of other flights over the flight screen's chart, as plain arrays. */
+export interface OverlayJson {
+  name: string;
+  timeS: number[];
+  altitudeFt: number[];
+}
+
+/**
+ * The flight screen's charts of a flight with overlays, drawn with every row (Chart.js's decimation
+ * switched off) and as the screen draws them.
+ */
+async function compareReview(json: ProfileJson, overlays: OverlayJson[], probes: number) {
+  const module = await loadCharts();
+  module.Interaction.modes.flightTime = itemsAtFlightTime;
+  module.Tooltip.positioners.flightTime = rowsPosition;
+  const profile = {
+    ...json,
+    pressure: new Float64Array(json.rows),
+    time: Float64Array.from(json.time),
+    altitude: Float64Array.from(json.altitude),
+    velocity: Float64Array.from(json.velocity),
+    accTotal: json.accTotal ? Float64Array.from(json.accTotal) : undefined,
+  } as FlightProfile;
+  const shownOverlays = overlays.map((o) => ({
+    name: o.name,
+    timeS: Float64Array.from(o.timeS),
+    altitudeFt: Float64Array.from(o.altitudeFt),
+    figures: {},
+  }));
+  const markers: FlightMarker[] = [{ name: 'Apogee', timeS: 12 }];
+  const makers = {
+    flight: () => reviewFlightChartConfig(profile, markers, shownOverlays),
+    acceleration: () => reviewAccelerationChartConfig(profile, markers),
+  };
+  const out: Record<string, [Shown, Shown]> = {};
+  for (const [name, make] of Object.entries(makers)) {
+    const every = make();
+    const decimation = every.options?.plugins?.decimation;
+    if (decimation) decimation.enabled = false;
+    const plain = new module.Chart(canvas(), every);
+    const thin = new module.Chart(canvas(), make());
+    await frame();
+    out[name] = [await shown(plain, probes), await shown(thin, probes)];
+    plain.destroy();
+    thin.destroy();
+  }
+  return out;
+}
+
+Object.assign(globalThis, { compare, wheelSteps, compareReview });

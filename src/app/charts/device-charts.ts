@@ -168,10 +168,20 @@ const allRows = new WeakMap<object, readonly Point[]>();
 /** The row last found under the pointer, by chart, for the tooltip that follows. */
 const rowUnder = new WeakMap<object, number>();
 
-function rowsOf(chart: Chart, datasetIndex: number): readonly Point[] {
+/** Every row of a chart's series, drawn or not. */
+export function rowsOf(chart: Chart, datasetIndex: number): readonly Point[] {
   const dataset = chart.data.datasets[datasetIndex];
   if (!dataset) return [];
   return allRows.get(dataset) ?? (dataset.data as Point[]);
+}
+
+/** The index of the drawn point of a series nearest to its row `row`: the row itself where every row is drawn. */
+export function drawnIndex(chart: Chart, datasetIndex: number, row: number): number {
+  const dataset = chart.data.datasets[datasetIndex];
+  const drawn = (dataset?.data ?? []) as Point[];
+  const rows = dataset ? allRows.get(dataset) : undefined;
+  const p = rows?.[row];
+  return !rows || drawn === rows || !p ? row : nearest(drawn, p.x);
 }
 
 /** Index of the last point before `x` and the one after it, in points sorted by x. */
@@ -235,8 +245,7 @@ export const itemsAtRow: InteractionModeFunction = (chart, event) => {
   for (const meta of chart.getSortedVisibleDatasetMetas()) {
     const p = rowsOf(chart, meta.index)[row];
     if (!p || Number.isNaN(p.y) || Number.isNaN(p.x)) continue;
-    const drawn = (chart.data.datasets[meta.index]?.data ?? []) as Point[];
-    const index = drawn === allRows.get(chart.data.datasets[meta.index] ?? {}) ? row : nearest(drawn, p.x);
+    const index = drawnIndex(chart, meta.index, row);
     const element = meta.data[index];
     if (element && !(element as { skip?: boolean }).skip)
       items.push({ element, datasetIndex: meta.index, index });
@@ -314,6 +323,18 @@ export const oneDrawPerUpdate: Plugin = {
 };
 
 /**
+ * Keeps every row of the config's series for the tooltips (`rowsOf`) and has Chart.js draw them
+ * min-max decimated, at most first, lowest, highest and last of each pixel column; one drawing per
+ * update.
+ */
+export function decimateRows(config: LineConfig): void {
+  for (const dataset of config.data.datasets) allRows.set(dataset, dataset.data);
+  config.plugins = [...(config.plugins ?? []), oneDrawPerUpdate];
+  const plugins = ((config.options ??= {}).plugins ??= {});
+  plugins.decimation = { enabled: true, algorithm: 'min-max' };
+}
+
+/**
  * A chart of these series that draws at most a few points per pixel column: each column's first,
  * lowest, highest and last sample (Chart.js's min-max decimation, redone for what is in view at every
  * pan and zoom step). The lowest and highest are kept so that the automatic y range, and with it the
@@ -321,12 +342,10 @@ export const oneDrawPerUpdate: Plugin = {
  * names the row under the finger, found among all rows, with that row's values.
  */
 export function decimated(config: LineConfig): LineConfig {
-  for (const dataset of config.data.datasets) allRows.set(dataset, dataset.data);
-  config.plugins = [...(config.plugins ?? []), oneDrawPerUpdate];
+  decimateRows(config);
   const options = (config.options ??= {});
   options.interaction = { mode: 'flightRow', intersect: false };
   const plugins = (options.plugins ??= {});
-  plugins.decimation = { enabled: true, algorithm: 'min-max' };
   plugins.tooltip = {
     ...plugins.tooltip,
     mode: 'flightRow',

@@ -2,7 +2,12 @@ import type { Chart } from 'chart.js';
 import type { Overlay } from '../../flightdata/compare';
 import type { FlightProfile } from '../../flightdata/flight-profile';
 import type { Units } from '../../format/units';
-import { itemsAtFlightTime, reviewAccelerationChartConfig, reviewFlightChartConfig } from './review-charts';
+import {
+  itemsAtFlightTime,
+  reviewAccelerationChartConfig,
+  reviewFlightChartConfig,
+  rowsPosition,
+} from './review-charts';
 import type { FlightMarker } from '../../flightdata/flight-markers';
 import { loadCharts } from './chart-loader';
 
@@ -14,6 +19,7 @@ let ready: Promise<ChartModule> | undefined;
 function charts(): Promise<ChartModule> {
   ready ??= loadCharts().then((module) => {
     module.Interaction.modes.flightTime = itemsAtFlightTime;
+    module.Tooltip.positioners.flightTime = rowsPosition;
     return module;
   });
   return ready;
@@ -34,6 +40,12 @@ export class ReviewCharts {
   private flight: Chart | undefined;
   private acceleration: Chart | undefined;
 
+  /**
+   * @param make runs the making of a chart; the screen makes them outside the framework's zone, so
+   * that the pointer and resize listeners they add start no change detection.
+   */
+  constructor(private readonly make: (run: () => void) => void = (run) => run()) {}
+
   /** Draws both charts afresh in their canvases, replacing earlier ones. */
   async draw(
     drawing: ReviewDrawing,
@@ -42,25 +54,29 @@ export class ReviewCharts {
   ): Promise<void> {
     const { Chart } = await charts();
     this.destroy();
-    this.flight = new Chart(
-      lineCanvas,
-      reviewFlightChartConfig(drawing.profile, drawing.markers, drawing.overlays, drawing.units),
-    );
-    if (drawing.hasAccel && accCanvas)
-      this.acceleration = new Chart(
-        accCanvas,
-        reviewAccelerationChartConfig(drawing.profile, drawing.markers),
+    this.make(() => {
+      this.flight = new Chart(
+        lineCanvas,
+        reviewFlightChartConfig(drawing.profile, drawing.markers, drawing.overlays, drawing.units),
       );
+      if (drawing.hasAccel && accCanvas)
+        this.acceleration = new Chart(
+          accCanvas,
+          reviewAccelerationChartConfig(drawing.profile, drawing.markers),
+        );
+    });
   }
 
   /** Redraws the flight chart alone with other overlays; the acceleration chart keeps its view. */
   async redrawFlight(drawing: ReviewDrawing, lineCanvas: HTMLCanvasElement): Promise<void> {
     const { Chart } = await charts();
     this.flight?.destroy();
-    this.flight = new Chart(
-      lineCanvas,
-      reviewFlightChartConfig(drawing.profile, drawing.markers, drawing.overlays, drawing.units),
-    );
+    this.make(() => {
+      this.flight = new Chart(
+        lineCanvas,
+        reviewFlightChartConfig(drawing.profile, drawing.markers, drawing.overlays, drawing.units),
+      );
+    });
   }
 
   /** Back to the ranges the charts opened with. */

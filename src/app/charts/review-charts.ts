@@ -2,15 +2,20 @@ import { fromFeet, lengthUnit, speedUnit, type Units } from '../../format/units'
 import type {
   Chart,
   ChartConfiguration,
+  ChartType,
   InteractionItem,
   InteractionModeFunction,
   Plugin,
   TooltipItem,
+  TooltipPositionerFunction,
 } from 'chart.js';
 import {
   accelerationChartConfig,
+  decimateRows,
+  drawnIndex,
   flightChartConfig,
   lineDataset,
+  rowsOf,
   tooltipTitle,
   tooltipValue,
 } from './device-charts';
@@ -22,6 +27,10 @@ declare module 'chart.js' {
   interface InteractionModeMap {
     /** Every series at the hovered flight time, each at its own nearest sample. */
     flightTime: InteractionModeFunction;
+  }
+  interface TooltipPositionerMap {
+    /** Where Chart.js's "average" puts the tooltip for those samples, drawn or not. */
+    flightTime: TooltipPositionerFunction<ChartType>;
   }
 }
 
@@ -67,16 +76,62 @@ export const itemsAtFlightTime: InteractionModeFunction = (chart: Chart, event) 
   const time = scale.getValueForPixel(x);
   if (time === undefined) return [];
   const items: InteractionItem[] = [];
+  const rows = new Map<number, number>();
   for (const meta of chart.getSortedVisibleDatasetMetas()) {
-    const points = (chart.data.datasets[meta.index]?.data ?? []) as Point[];
+    // Among every row, drawn or not; the item carries the drawn point nearest that row.
+    const points = rowsOf(chart, meta.index);
     const first = points[0];
     const last = points[points.length - 1];
     if (!first || !last || time < first.x || time > last.x) continue;
-    const index = nearestIndex(points, time);
+    const row = nearestIndex(points, time);
+    const index = drawnIndex(chart, meta.index, row);
     const element = meta.data[index];
-    if (element) items.push({ element, datasetIndex: meta.index, index });
+    if (element) {
+      items.push({ element, datasetIndex: meta.index, index });
+      rows.set(meta.index, row);
+    }
   }
+  rowsUnder.set(chart, rows);
   return items;
+};
+
+/** The row of each series that `itemsAtFlightTime` last found, by chart and dataset index. */
+const rowsUnder = new WeakMap<object, Map<number, number>>();
+
+/** A tooltip item's row, or its drawn point where none was found. */
+function rowPoint(item: TooltipItem<'line'>): Point {
+  const row = rowsUnder.get(item.chart)?.get(item.datasetIndex);
+  const p = row === undefined ? undefined : rowsOf(item.chart, item.datasetIndex)[row];
+  return p ?? { x: item.parsed.x ?? NaN, y: item.parsed.y ?? NaN };
+}
+
+/**
+ * The tooltip where Chart.js's "average" would put it on the rows themselves: the mean of their
+ * distinct x positions and of their heights, leaving out rows without a finite position.
+ */
+export const rowsPosition: TooltipPositionerFunction<ChartType> = function (items) {
+  const chart = this.chart;
+  const xScale = chart.scales['x'];
+  if (!xScale || items.length === 0) return false;
+  const xs = new Set<number>();
+  let y = 0;
+  let count = 0;
+  for (const item of items) {
+    const row = rowsUnder.get(chart)?.get(item.datasetIndex);
+    const p = row === undefined ? undefined : rowsOf(chart, item.datasetIndex)[row];
+    const yScale = chart.scales[chart.getDatasetMeta(item.datasetIndex).yAxisID ?? 'y'];
+    if (!p || !yScale) continue;
+    const px = xScale.getPixelForValue(p.x);
+    const py = yScale.getPixelForValue(p.y);
+    if (!Number.isFinite(px) || !Number.isFinite(py)) continue;
+    xs.add(px);
+    y += py;
+    count++;
+  }
+  if (count === 0) return false;
+  let x = 0;
+  for (const px of xs) x += px;
+  return { x: x / xs.size, y: y / count };
 };
 
 /** Draws the markers as dashed lines across the plot area, each named at its top. */
@@ -113,6 +168,8 @@ export function markerPlugin(markers: readonly FlightMarker[]): Plugin<'line'> {
 
 /** Tooltips on the flight screen: the series, its value to the nearest whole and its unit. */
 function withUnits(config: ReviewChartConfig, unitOf: (datasetIndex: number) => string): ReviewChartConfig {
+  // Drawn a few points per pixel column, as on the device screen; the tooltips read the rows.
+  decimateRows(config);
   const options = config.options ?? {};
   options.interaction = { mode: 'flightTime', intersect: false };
   const plugins = (options.plugins ??= {});
@@ -120,10 +177,11 @@ function withUnits(config: ReviewChartConfig, unitOf: (datasetIndex: number) => 
     ...plugins.tooltip,
     mode: 'flightTime',
     intersect: false,
+    position: 'flightTime',
     callbacks: {
-      title: (items: TooltipItem<'line'>[]) => tooltipTitle(items[0]?.parsed.x ?? NaN),
+      title: (items: TooltipItem<'line'>[]) => tooltipTitle(items[0] ? rowPoint(items[0]).x : NaN),
       label: (item: TooltipItem<'line'>) =>
-        `${item.dataset.label ?? ''}: ${tooltipValue(item.parsed.y ?? NaN)} ${unitOf(item.datasetIndex)}`,
+        `${item.dataset.label ?? ''}: ${tooltipValue(rowPoint(item).y)} ${unitOf(item.datasetIndex)}`,
     },
   };
   config.options = options;
@@ -149,7 +207,7 @@ export function reviewFlightChartConfig(
     }));
     config.data.datasets.push({ ...lineDataset(overlay.name, colour, data), borderDash: [8, 4] });
   });
-  config.plugins = [markerPlugin(markers)];
+  config.plugins = [...(config.plugins ?? []), markerPlugin(markers)];
   // Altitude first, then velocity, then the overlays, which are altitudes.
   return withUnits(config, (index) => (index === 1 ? speedUnit(units) : lengthUnit(units)));
 }
@@ -160,6 +218,6 @@ export function reviewAccelerationChartConfig(
   markers: readonly FlightMarker[],
 ): ReviewChartConfig {
   const config = accelerationChartConfig(profile);
-  config.plugins = [markerPlugin(markers)];
+  config.plugins = [...(config.plugins ?? []), markerPlugin(markers)];
   return withUnits(config, () => 'g');
 }

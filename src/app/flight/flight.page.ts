@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ElementRef, Inject, ViewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, Inject, NgZone, ViewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { ActionSheetController, NavController } from '@ionic/angular';
 import { differenceRows, flightFigures, type DifferenceRow, type Overlay } from '../../flightdata/compare';
@@ -87,7 +87,9 @@ export class FlightPage extends Screen implements LoginState {
   @ViewChild('accCanvas') private accCanvas?: ElementRef<HTMLCanvasElement>;
 
   private readonly logbook: Logbook;
-  private readonly charts = new ReviewCharts();
+  private readonly charts: ReviewCharts;
+  /** Each other flight's file is read once while this screen is open, however often it is compared. */
+  private readonly compared = new Map<number, Promise<ComparisonResult>>();
   private destroyed = false;
 
   constructor(
@@ -97,9 +99,12 @@ export class FlightPage extends Screen implements LoginState {
     private readonly changes: ChangeDetectorRef,
     private readonly unitsChoice: UnitsChoice,
     router: Router,
+    zone: NgZone,
   ) {
     super();
     this.units = unitsChoice.setting.units;
+    // Outside the zone: every pointer move over a chart would otherwise check the whole application.
+    this.charts = new ReviewCharts((make) => zone.runOutsideAngular(make));
     this.logbook = logbookFor(platform);
     // The logbook list hands the row over; a reload restores it from the browser's history, but
     // then no list lies below to return to, so only a navigation inside this run counts.
@@ -219,7 +224,7 @@ export class FlightPage extends Screen implements LoginState {
         { text: 'Simulation file...', handler: () => void (choice = compareWithSimulation(this.platform)) },
         ...others.map((other) => ({
           text: logLine(other),
-          handler: () => void (choice = compareWithStoredFlight(this.platform, other)),
+          handler: () => void (choice = this.storedComparison(other)),
         })),
         { text: 'Cancel', role: 'cancel' },
       ],
@@ -231,6 +236,22 @@ export class FlightPage extends Screen implements LoginState {
     if (!result.ok) return this.platform.dialogs.alert(result.message);
     this.addComparison(record, result.overlay);
     if (result.notice) await this.platform.dialogs.alert(result.notice);
+  }
+
+  private storedComparison(other: FlightRecord): Promise<ComparisonResult> {
+    let read = this.compared.get(other.id);
+    if (!read) {
+      read = compareWithStoredFlight(this.platform, other);
+      this.compared.set(other.id, read);
+      // A file that could not be read is tried afresh next time.
+      void read.then(
+        (result) => {
+          if (!result.ok) this.compared.delete(other.id);
+        },
+        () => this.compared.delete(other.id),
+      );
+    }
+    return read;
   }
 
   private addComparison(record: FlightRecord, overlay: Overlay): void {
