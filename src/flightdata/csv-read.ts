@@ -1,4 +1,5 @@
 import { csvHeaderLine } from './csv';
+import { profileOfColumns, readWrittenRows } from './csv-rows';
 import type { FlightProfile } from './flight-profile';
 
 /** Why a flight CSV could not be read back. */
@@ -93,6 +94,11 @@ export function readFlightCsv(input: string | Uint8Array): CsvReadResult {
   const kind = KINDS.find((k) => csvHeaderLine(k) === header + '\n');
   if (kind === undefined) return { ok: false, problem: 'unknown header', line: 1 };
   const columnCount = COLUMN_COUNTS[kind];
+  const written = readWrittenRows(text, headerEnd + 1, columnCount);
+  if (written) {
+    const profile = profileOfColumns(kind, written.columns, written.rows);
+    return { ok: true, profile, droppedPartialLine: written.droppedPartialLine };
+  }
 
   let capacity = 1024;
   let columns = Array.from({ length: columnCount }, () => new Float64Array(capacity));
@@ -130,28 +136,10 @@ export function readFlightCsv(input: string | Uint8Array): CsvReadResult {
     rows++;
     at = lineEnd + 1;
   }
-  const column = (c: number) => (columns[c] as Float64Array).slice(0, rows);
-  const profile: FlightProfile = {
+  const profile = profileOfColumns(
+    kind,
+    columns.map((column) => column.slice(0, rows)),
     rows,
-    fileType: kind,
-    time: column(0),
-    pressure: column(1),
-    altitude: column(2),
-    velocity: column(3),
-    timeOffset: 0,
-    ejectionTime: 0,
-  };
-  if (kind >= 2) {
-    profile.accX = column(4);
-    profile.accY = column(5);
-    profile.accZ = column(6);
-    profile.accTotal = column(7);
-  }
-  if (kind === 3) {
-    profile.gyroX = column(8);
-    profile.gyroY = column(9);
-    profile.gyroZ = column(10);
-    profile.tilt = column(11);
-  }
+  );
   return { ok: true, profile, droppedPartialLine };
 }
