@@ -1,11 +1,11 @@
 import { medianMs, type BenchFigure } from './bench';
 import { analyseFlight } from '../src/flightdata/analysis';
-import { appendCsvRowLines, csvHeaderLine, flightCsvBytes } from '../src/flightdata/csv';
+import { flightCsvText } from '../src/flightdata/csv';
 import { moreFigures } from '../src/flightdata/more-figures';
 import { modelFlight } from '../src/sim/flight-model';
 
 // The processing holds the screen until it returns: the 10-minute analysis should stay under
-// 20 ms and its CSV lines under 40 ms, growing linearly with the rows.
+// 20 ms and its CSV text under 40 ms, growing linearly with the rows.
 const MINUTES = [1, 10, 60];
 
 /** Time columns a glitching clock leaves, against which the 60-minute analysis must stay within 2× the clean file. */
@@ -19,7 +19,7 @@ export default async function (): Promise<BenchFigure[]> {
   const figures: BenchFigure[] = [];
   // Compiled code, not the first interpreted calls, is what a phone runs after a few flights.
   const warm = modelFlight({ kind: 3, seed: 6, durationS: 60 });
-  for (let k = 0; k < 20; k++) appendCsvRowLines([], analyseFlight(warm).profile);
+  for (let k = 0; k < 20; k++) flightCsvText(analyseFlight(warm).profile);
   let clean60Ms = NaN;
   for (const minutes of MINUTES) {
     const flight = modelFlight({ kind: 3, seed: 5, durationS: minutes * 60 });
@@ -43,23 +43,17 @@ export default async function (): Promise<BenchFigure[]> {
         },
       );
     }
-    let lines: string[] = [];
+    let text = '';
     const csvMs = medianMs(() => {
-      lines = [csvHeaderLine(3)];
-      appendCsvRowLines(lines, analysis.profile);
+      text = flightCsvText(analysis.profile);
     }, runs);
-    if (lines.length !== rows + 1) throw new Error(`expected ${rows + 1} lines, got ${lines.length}`);
-    const bytesMs = medianMs(() => flightCsvBytes(analysis.profile), runs);
+    const lines = text.split('\n').length - 1;
+    if (lines !== rows + 1) throw new Error(`expected ${rows + 1} lines, got ${lines}`);
     figures.push(
       { name: `analyseFlight, ${minutes} min kind 3 (${rows} rows)`, value: analysisMs, unit: 'ms' },
       { name: `analyseFlight per row, ${minutes} min`, value: (analysisMs * 1000) / rows, unit: 'µs' },
-      {
-        name: `appendCsvRowLines, ${minutes} min kind 3 (the save and the upload)`,
-        value: csvMs,
-        unit: 'ms',
-      },
-      { name: `appendCsvRowLines per row, ${minutes} min`, value: (csvMs * 1000) / rows, unit: 'µs' },
-      { name: `flightCsvBytes, ${minutes} min kind 3`, value: bytesMs, unit: 'ms' },
+      { name: `flightCsvText (the save and the upload), ${minutes} min kind 3`, value: csvMs, unit: 'ms' },
+      { name: `flightCsvText per row, ${minutes} min`, value: (csvMs * 1000) / rows, unit: 'µs' },
     );
   }
 

@@ -1,16 +1,15 @@
 import { median, medianMs, type BenchFigure } from './bench';
 import { buildNative, concatBytes, printedTimes, runNative } from './native/native';
 import { analyseFlight } from '../src/flightdata/analysis';
-import { appendCsvRowLines, csvHeaderLine, csvRowBytes, flightCsvBytes } from '../src/flightdata/csv';
+import { appendCsvRowLines, csvHeaderLine, csvRowBytes, flightCsvText } from '../src/flightdata/csv';
 import type { FlightProfile } from '../src/flightdata/flight-profile';
 import { modelFlight } from '../src/sim/flight-model';
 
-// `analyseFlight` and the CSV writers against plain C -O2 versions of the same arithmetic and the
+// `analyseFlight` and the CSV writer against plain C -O2 versions of the same arithmetic and the
 // same digit rule (bench/native): goals 1.0 × and 1.5 ×. Each runs in turns with its C twin, a few
 // rounds each, and the ratio is the median of the rounds', so a busy machine slows both alike. The
-// CSV is timed as the save and the upload form it (`appendCsvRowLines` joined) and as
-// `flightCsvBytes` forms the same bytes in one buffer; the C writer forms the rows, the header
-// being one short line.
+// CSV is timed as the save and the upload form the file's content (`flightCsvText`: the bytes of
+// one buffer, decoded once); the C writer forms the rows, the header being one short line.
 const MINUTES = [10, 60];
 const ROUNDS = 5;
 const RUNS = 7;
@@ -32,7 +31,7 @@ export default async function (): Promise<BenchFigure[]> {
   const figures: BenchFigure[] = [];
   try {
     const warm = modelFlight({ kind: 3, seed: 6, durationS: 60 });
-    for (let k = 0; k < 20; k++) csvRowBytes(analyseFlight(warm).profile);
+    for (let k = 0; k < 20; k++) flightCsvText(analyseFlight(warm).profile);
     for (const minutes of MINUTES) {
       const flight = modelFlight({ kind: 3, seed: 5, durationS: minutes * 60 });
       const rows = flight.elements.length / flight.lineLength;
@@ -55,25 +54,20 @@ export default async function (): Promise<BenchFigure[]> {
         analysisRatios.push(medianMs(() => analyseFlight(flight), RUNS) / cMs);
       }
       const csvRatios: number[] = [];
-      const linesRatios: number[] = [];
       const nativeCsvMs: number[] = [];
-      const joinedLines = () => {
-        const lines = [csvHeaderLine(profile.fileType)];
-        appendCsvRowLines(lines, profile);
-        return lines.join('');
-      };
       for (let round = 0; round < ROUNDS; round++) {
         const native = runNative(build.program('csv.c'), csvInput);
         if (round === 0) {
           if (!Buffer.from(csvRowBytes(profile)).equals(native.stdout))
             throw new Error('the C writer and the CSV bytes differ');
-          if (Buffer.from(flightCsvBytes(profile)).toString('latin1') !== joinedLines())
-            throw new Error('flightCsvBytes and the joined lines differ');
+          const lines = [csvHeaderLine(profile.fileType)];
+          appendCsvRowLines(lines, profile);
+          if (flightCsvText(profile) !== lines.join(''))
+            throw new Error('the saved text and the joined lines differ');
         }
         const cMs = median(printedTimes(native.stderr));
         nativeCsvMs.push(cMs);
-        csvRatios.push(medianMs(() => flightCsvBytes(profile), RUNS) / cMs);
-        linesRatios.push(medianMs(joinedLines, RUNS) / cMs);
+        csvRatios.push(medianMs(() => flightCsvText(profile), RUNS) / cMs);
       }
       figures.push(
         { name: `analysis in C -O2, ${minutes} min kind 3`, value: median(nativeAnalysisMs), unit: 'ms' },
@@ -84,13 +78,8 @@ export default async function (): Promise<BenchFigure[]> {
         },
         { name: `CSV rows in C -O2, ${minutes} min kind 3`, value: median(nativeCsvMs), unit: 'ms' },
         {
-          name: `flightCsvBytes ÷ C, ${minutes} min kind 3 (goal ≤ 1.5)`,
+          name: `flightCsvText (the save and the upload) ÷ C, ${minutes} min kind 3 (goal ≤ 1.5)`,
           value: median(csvRatios),
-          unit: '×',
-        },
-        {
-          name: `appendCsvRowLines + join ÷ C, ${minutes} min kind 3 (the save and the upload today)`,
-          value: median(linesRatios),
           unit: '×',
         },
       );

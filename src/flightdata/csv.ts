@@ -191,6 +191,14 @@ export function flightCsvBytes(profile: FlightProfile): Uint8Array {
   return writeRows(profile, csvHeaderLine(profile.fileType), false).bytes;
 }
 
+/**
+ * The whole CSV file as text, as the save and the upload write it: `flightCsvBytes` decoded once
+ * (the text is ASCII), the same text as the header line and every row line joined.
+ */
+export function flightCsvText(profile: FlightProfile): string {
+  return new TextDecoder().decode(flightCsvBytes(profile));
+}
+
 /** Adds one line per row of the flight, in row order, each ending in a line feed. */
 export function appendCsvRowLines(lines: string[], profile: FlightProfile): void {
   // All rows go into one ASCII buffer, decoded once; each line is then a slice of that text.

@@ -1,5 +1,5 @@
 import { analyseFlight } from '../flightdata/analysis';
-import { appendCsvRowLines, csvHeaderLine } from '../flightdata/csv';
+import { csvHeaderLine, flightCsvText } from '../flightdata/csv';
 import type { DataFile } from '../link/transfer';
 import type { AnalysedFigures } from '../flightdata/analysis';
 import { defaultFileName, saveFileName } from '../flightdata/file-name';
@@ -36,11 +36,16 @@ export interface FlightEvents extends FlightView {
   figures(figures: AnalysedFigures): void;
 }
 
-/** One run of the processing: the profile, its CSV lines and the figures it set. */
+/** One run of the processing: the profile, its CSV file's content and the figures it set. */
 export interface ProcessedFlight {
   profile: FlightProfile;
-  lines: string[];
+  csvText: string;
   figures: AnalysedFigures;
+}
+
+/** The lines of a text, each with its line feed; a last line without one as it stands. */
+function linesOf(text: string): string[] {
+  return text.match(/[^\n]*\n|[^\n]+$/g) ?? [];
 }
 
 /**
@@ -66,7 +71,11 @@ export function isPlainFileName(name: string): boolean {
  * handed to the visit, which keeps them on the device record, where the screen shows them.
  */
 export class Flight {
-  lines: string[] = [];
+  /**
+   * The flight CSV's content: `lines` joined, all that the save and the upload read. It is kept
+   * whole, as the writer makes it in one buffer, and split into lines only when they are asked for.
+   */
+  csvText = '';
   fileNameInput = '';
   titleInput = '';
   descriptionInput = '';
@@ -78,6 +87,15 @@ export class Flight {
     private readonly view: FlightEvents,
   ) {}
 
+  /** The flight CSV lines: the header line, then one line per row, each ending in a line feed. */
+  get lines(): string[] {
+    return linesOf(this.csvText);
+  }
+
+  set lines(lines: string[]) {
+    this.csvText = lines.join('');
+  }
+
   /**
    * Turns a completed download into the flight: the CSV lines, the default file name, the figures
    * on the device record, the charts, then the weather lookup. Runs synchronously inside the
@@ -86,8 +104,7 @@ export class Flight {
   processDataFileAndSave(file: DataFile): ProcessedFlight | undefined {
     let processed: ProcessedFlight;
     try {
-      const lines = [csvHeaderLine(file.fileType)];
-      this.lines = lines;
+      this.csvText = csvHeaderLine(file.fileType);
       this.fileNameInput = defaultFileName(this.platform.clock.now());
       // The analysis clears four figures itself and carries the others from the previous run.
       const { device } = this;
@@ -104,8 +121,8 @@ export class Flight {
       });
       for (const line of diagnostics) this.platform.log.write(line);
       this.view.figures(figures);
-      appendCsvRowLines(lines, profile);
-      processed = { profile, lines, figures };
+      this.csvText = flightCsvText(profile);
+      processed = { profile, csvText: this.csvText, figures };
     } catch (error) {
       this.platform.log.write(`processDataFileAndSave failed: ${errorText(error)}`);
       return undefined;
@@ -162,7 +179,7 @@ export class Flight {
     }
     const path = joinPath(directory, fileName);
     try {
-      await files.writeText(path, this.lines.join(''));
+      await files.writeText(path, this.csvText);
       return true;
     } catch (error) {
       log.write(`save: writing ${path} failed: ${errorText(error)}`);
