@@ -106,10 +106,37 @@ describe('GPS map', () => {
       );
 
       await page.getByRole('button', { name: 'Turn Breadcrumbs On' }).click();
-      // The phone's own position is a circle too, in its own blue; the rest are breadcrumbs.
-      const crumbs = area.locator('path.leaflet-interactive:not([stroke="#1f5fbf"])');
-      await expect.poll(() => crumbs.count(), { timeout: 10_000 }).toBeGreaterThan(0);
-      for (const crumb of await crumbs.all()) expect(await insideArea(crumb)).toBe(true);
+      // The trail is one canvas however long it grows; what is painted on it lies inside the area.
+      const trail = area.locator('.leaflet-overlay-pane canvas');
+      const painted = () =>
+        trail.evaluate((canvas: HTMLCanvasElement) => {
+          const { width, height } = canvas;
+          const data = canvas.getContext('2d')?.getImageData(0, 0, width, height).data ?? [];
+          let [left, top, right, bottom, count] = [Infinity, Infinity, -1, -1, 0];
+          for (let i = 3; i < data.length; i += 4) {
+            if ((data[i] ?? 0) === 0) continue;
+            const x = ((i - 3) / 4) % width;
+            const y = Math.floor((i - 3) / 4 / width);
+            [left, top, right, bottom] = [
+              Math.min(left, x),
+              Math.min(top, y),
+              Math.max(right, x),
+              Math.max(bottom, y),
+            ];
+            count++;
+          }
+          const r = canvas.getBoundingClientRect();
+          const [sx, sy] = [r.width / width, r.height / height];
+          const at = { x: r.left + left * sx, y: r.top + top * sy };
+          const inner = { ...at, width: (right - left + 1) * sx, height: (bottom - top + 1) * sy };
+          const a = canvas.closest('.map-area')?.getBoundingClientRect();
+          const outer = a ? { x: a.x, y: a.y, width: a.width, height: a.height } : undefined;
+          return { count, inner, outer };
+        });
+      await expect.poll(async () => (await painted()).count, { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(await trail.count()).toBe(1);
+      const { inner, outer } = await painted();
+      expect(outer !== undefined && inside(inner, outer)).toBe(true);
     } finally {
       await app.close();
     }

@@ -1,4 +1,4 @@
-import type { Circle, Map as LeafletMap, Marker } from 'leaflet';
+import type { Canvas, Circle, Map as LeafletMap, Marker } from 'leaflet';
 import type { MapCircle, MapMarker, MapView } from '../../maps/map-view';
 import { STORED_IMAGERY, type OfflineTiles } from '../../maps/offline-tiles';
 import { offlineTileLayer } from './offline-tile-layer';
@@ -47,6 +47,11 @@ export class LeafletMapView implements MapView {
   private readonly queue: ((L: LeafletModule, map: LeafletMap) => void)[] = [];
   private readonly ready: Promise<void>;
   private myLocation: Circle | undefined;
+  /**
+   * The circles (the breadcrumb trail) share one canvas: as paths of their own each fix added an
+   * element to the page, and the cost of the next one grew with the trail.
+   */
+  private circles: Canvas | undefined;
 
   constructor(
     element: HTMLElement,
@@ -118,13 +123,15 @@ export class LeafletMapView implements MapView {
     let circle: Circle | undefined;
     let removed = false;
     this.run((L, map) => {
-      if (!removed)
-        circle = L.circle([lat, lon], {
-          radius: radiusM,
-          color: colour,
-          fillColor: colour,
-          fillOpacity: 1,
-        }).addTo(map);
+      if (removed) return;
+      this.circles ??= L.canvas();
+      circle = L.circle([lat, lon], {
+        radius: radiusM,
+        color: colour,
+        fillColor: colour,
+        fillOpacity: 1,
+        renderer: this.circles,
+      }).addTo(map);
     });
     return {
       remove: () => {
