@@ -335,12 +335,13 @@ export class WindowFit {
       syx += tau * y;
       syx2 += tau2 * y;
     }
+    // τ about the second stamp is τ about the first less their difference, both exact.
+    const step = nextT0 - t0;
     for (let k = nextStart; k <= stop; k++) {
-      const tt = t[k] as number;
       const y = alt[k] as number;
-      const tau = tt - t0;
+      const tau = (t[k] as number) - t0;
       const tau2 = tau * tau;
-      const rho = tt - nextT0;
+      const rho = tau - step;
       const rho2 = rho * rho;
       sy += y;
       s4 += tau2 * tau2;
