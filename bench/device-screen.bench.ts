@@ -72,7 +72,12 @@ const bench = (page: Page) => ({
   state: () =>
     page.evaluate(() => {
       const s = (globalThis as unknown as { varnoltBench: DeviceBenchState }).varnoltBench;
-      return { blockStarts: s.blockStarts, paintedAt: s.paintedAt, stepMs: s.stepMs };
+      return {
+        blockStarts: s.blockStarts,
+        paintedAt: s.paintedAt,
+        stepMs: s.stepMs,
+        stepWallMs: s.stepWallMs,
+      };
     }),
   floats: () =>
     page.evaluate(() => (globalThis as unknown as { varnoltBenchFloats: number }).varnoltBenchFloats),
@@ -133,8 +138,13 @@ async function downloads(page: Page, runs: number): Promise<Download[]> {
   return results;
 }
 
-/** Pan steps by mouse drag, then zoom steps by wheel, on the flight chart; the page's time per step. */
-async function panAndZoom(page: Page): Promise<{ pan: number[]; zoom: number[] }> {
+/**
+ * Pan steps by mouse drag, then zoom steps by wheel, on the flight chart: the page's script time
+ * per step, and the wall time from each step's input to the frame after it.
+ */
+async function panAndZoom(
+  page: Page,
+): Promise<{ pan: number[]; zoom: number[]; panWall: number[]; zoomWall: number[] }> {
   const canvas = page.locator('app-device .chart-area canvas').first();
   await canvas.scrollIntoViewIfNeeded();
   const box = await canvas.boundingBox();
@@ -143,15 +153,8 @@ async function panAndZoom(page: Page): Promise<{ pan: number[]; zoom: number[] }
   const y0 = box.y + box.height * 0.5;
   // Each step ends once the frame after its input has been produced.
   const frame = () =>
-    page.evaluate(
-      () =>
-        new Promise<void>((done) =>
-          requestAnimationFrame(() => {
-            const after = new MessageChannel();
-            after.port1.onmessage = () => done();
-            after.port2.postMessage(0);
-          }),
-        ),
+    page.evaluate(() =>
+      (globalThis as unknown as { varnoltBench: DeviceBenchState }).varnoltBench.afterFrame(),
     );
   const control = (what: 'startSteps' | 'nextStep') =>
     page.evaluate(
@@ -167,7 +170,9 @@ async function panAndZoom(page: Page): Promise<{ pan: number[]; zoom: number[] }
     await frame();
     await control('nextStep');
   }
-  const pan = (await bench(page).state()).stepMs.slice(1, -1);
+  const panned = await bench(page).state();
+  const pan = panned.stepMs.slice(1, -1);
+  const panWall = panned.stepWallMs.slice(1);
   await page.mouse.up();
 
   await page.mouse.move(box.x + box.width * 0.5, y0);
@@ -177,8 +182,8 @@ async function panAndZoom(page: Page): Promise<{ pan: number[]; zoom: number[] }
     await frame();
     await control('nextStep');
   }
-  const zoom = (await bench(page).state()).stepMs.slice(0, -1);
-  return { pan, zoom };
+  const zoomed = await bench(page).state();
+  return { pan, zoom: zoomed.stepMs.slice(0, -1), panWall, zoomWall: zoomed.stepWallMs };
 }
 
 function throttle(app: AppSession, rate: number): Promise<unknown> {
@@ -242,7 +247,7 @@ export default async function (): Promise<BenchFigure[]> {
     try {
       await download(sixty.page);
       const runs = await downloads(sixty.page, 2);
-      const { pan, zoom } = await panAndZoom(sixty.page);
+      const { pan, zoom, panWall, zoomWall } = await panAndZoom(sixty.page);
       figures.push(
         {
           name: 'device screen: completing block to charts painted, 60 min',
@@ -250,19 +255,29 @@ export default async function (): Promise<BenchFigure[]> {
           unit: 'ms',
         },
         {
-          name: `device screen: pan step, 60 min chart, median of ${pan.length} (goal < ${FRAME_MS.toFixed(1)})`,
+          name: `device screen: pan step, script time, 60 min chart, median of ${pan.length} (goal < ${FRAME_MS.toFixed(1)})`,
           value: median(pan),
           unit: 'ms',
         },
         { name: 'device screen: pan step, 60 min chart, slowest', value: Math.max(...pan), unit: 'ms' },
         {
-          name: `device screen: wheel zoom step, 60 min chart, median of ${zoom.length} (goal < ${FRAME_MS.toFixed(1)})`,
+          name: `device screen: wheel zoom step, script time, 60 min chart, median of ${zoom.length} (goal < ${FRAME_MS.toFixed(1)})`,
           value: median(zoom),
           unit: 'ms',
         },
         {
           name: 'device screen: wheel zoom step, 60 min chart, slowest',
           value: Math.max(...zoom),
+          unit: 'ms',
+        },
+        {
+          name: `device screen: pan step, input to frame (wall), 60 min chart, median of ${panWall.length}`,
+          value: median(panWall),
+          unit: 'ms',
+        },
+        {
+          name: `device screen: wheel zoom step, input to frame (wall), 60 min chart, median of ${zoomWall.length}`,
+          value: median(zoomWall),
           unit: 'ms',
         },
       );

@@ -16,6 +16,13 @@ export interface DeviceBenchState {
   paintedAt: number | undefined;
   /** Time in input listeners and frame callbacks per input step, ms, since the last `startSteps`. */
   stepMs: number[];
+  /**
+   * Wall time per input step, ms: from the step's first input event (its time stamp, when the
+   * browser took it in) to the end of the frame after it, whatever the time went on.
+   */
+  stepWallMs: number[];
+  /** Resolves once the frame after this step's input has been produced, and keeps its wall time. */
+  afterFrame(): Promise<void>;
   /** Readies the page for one download of a file of `blocks` blocks shown in `charts` charts. */
   arm(blocks: number, charts: number): void;
   startSteps(): void;
@@ -36,6 +43,20 @@ const state: DeviceBenchState = {
   blockStarts: [],
   paintedAt: undefined,
   stepMs: [],
+  stepWallMs: [],
+  afterFrame() {
+    return new Promise<void>((done) =>
+      requestAnimationFrame(() => {
+        const after = new MessageChannel();
+        after.port1.onmessage = () => {
+          if (inputAt !== undefined) state.stepWallMs.push(performance.now() - inputAt);
+          inputAt = undefined;
+          done();
+        };
+        after.port2.postMessage(0);
+      }),
+    );
+  },
   arm(blocks, charts) {
     state.blockStarts = [];
     state.paintedAt = undefined;
@@ -44,6 +65,8 @@ const state: DeviceBenchState = {
   },
   startSteps() {
     state.stepMs = [0];
+    state.stepWallMs = [];
+    inputAt = undefined;
   },
   nextStep() {
     state.stepMs.push(0);
@@ -145,6 +168,8 @@ const TIMED = new Set([
   'mouseup',
 ]);
 const timed = new WeakMap<object, EventListener>();
+/** The time stamp of the first input event of the step under way. */
+let inputAt: number | undefined;
 const add = EventTarget.prototype.addEventListener;
 const remove = EventTarget.prototype.removeEventListener;
 function timedListener(listener: EventListenerOrEventListenerObject): EventListener {
@@ -152,6 +177,7 @@ function timedListener(listener: EventListenerOrEventListenerObject): EventListe
   if (!wrapped) {
     wrapped = function (this: unknown, event: Event) {
       const start = performance.now();
+      inputAt ??= event.timeStamp;
       try {
         if (typeof listener === 'function') listener.call(this, event);
         else listener.handleEvent(event);
