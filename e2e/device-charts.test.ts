@@ -65,6 +65,33 @@ const recorded = (file: string, fileType: 2 | 3) =>
   analyseFlight(recordedFlight(new Uint8Array(readFileSync(join(ROOT, 'fixtures/flights', file))), fileType))
     .profile;
 
+/**
+ * Each chart drawn decimated shows the axes, ticks and tooltips of the same chart drawn with every
+ * row; with more rows than four a column, it draws at most first, lowest, highest and last a column.
+ */
+function expectSameAsEveryRow(charts: Record<string, [Shown, Shown]>, rows?: number): void {
+  for (const [name, [plain, thin]] of Object.entries(charts)) {
+    expect(thin.x, name).toEqual(plain.x);
+    expect(thin.y, name).toEqual(plain.y);
+    expect(thin.tooltips, name).toEqual(plain.tooltips);
+    expect(thin.tooltips.filter((t) => t !== 'none').length, name).toBeGreaterThan(10);
+    if (name === 'acceleration') continue;
+    if (rows !== undefined)
+      expect(
+        plain.drawn.every((n) => n === rows),
+        name,
+      ).toBe(true);
+    expect(
+      plain.drawn.every((n) => n > 4 * thin.width),
+      name,
+    ).toBe(true);
+    expect(
+      thin.drawn.every((n) => n <= 4 * thin.width + 1),
+      name,
+    ).toBe(true);
+  }
+}
+
 describe('decimated device charts', () => {
   it.each([
     ['the recorded kind-2 flight', () => recorded('telemetrum-kind2.f32', 2)],
@@ -86,22 +113,7 @@ describe('decimated device charts', () => {
         [json(profile), 30] as const,
       )) as Record<string, [Shown, Shown]>;
       expect(Object.keys(charts)).toEqual(['flight', 'acceleration', 'acceleration, every row in view']);
-      for (const [name, [plain, thin]] of Object.entries(charts)) {
-        expect(thin.x, name).toEqual(plain.x);
-        expect(thin.y, name).toEqual(plain.y);
-        expect(thin.tooltips, name).toEqual(plain.tooltips);
-        expect(thin.tooltips.filter((t) => t !== 'none').length, name).toBeGreaterThan(10);
-        if (name === 'acceleration') continue;
-        // More rows than four a column, so drawn decimated: at most first, lowest, highest and last a column.
-        expect(
-          plain.drawn.every((n) => n === profile.rows && n > 4 * thin.width),
-          name,
-        ).toBe(true);
-        expect(
-          thin.drawn.every((n) => n <= 4 * thin.width + 1),
-          name,
-        ).toBe(true);
-      }
+      expectSameAsEveryRow(charts, profile.rows);
     },
   );
 
@@ -148,20 +160,6 @@ describe('decimated flight screen charts', () => {
       [json(profile), overlays, 30] as const,
     )) as Record<string, [Shown, Shown]>;
     expect(Object.keys(charts)).toEqual(['flight', 'acceleration']);
-    for (const [name, [plain, thin]] of Object.entries(charts)) {
-      expect(thin.x, name).toEqual(plain.x);
-      expect(thin.y, name).toEqual(plain.y);
-      expect(thin.tooltips, name).toEqual(plain.tooltips);
-      expect(thin.tooltips.filter((t) => t !== 'none').length, name).toBeGreaterThan(10);
-      if (name === 'acceleration') continue;
-      expect(
-        plain.drawn.every((n) => n > 4 * thin.width),
-        name,
-      ).toBe(true);
-      expect(
-        thin.drawn.every((n) => n <= 4 * thin.width + 1),
-        name,
-      ).toBe(true);
-    }
+    expectSameAsEveryRow(charts);
   });
 });

@@ -9,19 +9,10 @@ import { decimated, flightChartConfig } from '../../src/app/charts/device-charts
 import { analyseFlight } from '../../src/flightdata/analysis';
 import type { FlightProfile } from '../../src/flightdata/flight-profile';
 import { modelFlight } from '../../src/sim/flight-model';
+import { chartCanvas } from '../../testing/chart-canvas';
 
 export type StepKind = 'pan' | 'wheel' | 'pinch';
 export type ChartMaker = 'app' | 'floor';
-
-function canvas(): HTMLCanvasElement {
-  // The device screen's chart area on a landscape phone.
-  const area = document.createElement('div');
-  area.style.cssText = 'position:relative;width:900px;height:290px';
-  const c = document.createElement('canvas');
-  area.append(c);
-  document.body.append(area);
-  return c;
-}
 
 /** The bare chart: the same series and points, Chart.js's own decimation and nothing else. */
 function floorConfig(profile: FlightProfile): ChartConfiguration<'line', { x: number; y: number }[]> {
@@ -158,7 +149,7 @@ async function measure(maker: ChartMaker, kind: StepKind, minutes: number | unde
   const { Chart } = await loadCharts();
   const profile = profileOf(minutes);
   const config = maker === 'app' ? decimated(flightChartConfig(profile)) : floorConfig(profile);
-  const target = canvas();
+  const target = chartCanvas();
   const chart = new Chart(target, config as ChartConfiguration);
   try {
     await frameStep(() => undefined);

@@ -6,6 +6,7 @@ import { createLog } from '../../src/platform/shared/redacting-log';
 import { CapacitorFiles } from '../../src/platform/capacitor/capacitor-files';
 import { loadStoredFlight } from '../../src/logbook/stored-flight';
 import { ReviewCharts } from '../../src/app/charts/review-charts-view';
+import { chartCanvas } from '../../testing/chart-canvas';
 
 const RATE_HZ = 50;
 const ROWS = 10 * 60 * RATE_HZ;
@@ -77,16 +78,6 @@ function median(xs: number[]): number {
   return s[s.length >> 1] ?? NaN;
 }
 
-function canvas(): HTMLCanvasElement {
-  // The flight screen's chart areas on a landscape phone: the card's width, 70% of the height.
-  const area = document.createElement('div');
-  area.style.cssText = 'position:relative;width:900px;height:290px';
-  const c = document.createElement('canvas');
-  area.append(c);
-  document.body.append(area);
-  return c;
-}
-
 async function run(): Promise<{ ms: number; bytes: number; rows: number }> {
   const lines = [csvHeaderLine(3)];
   appendCsvRowLines(lines, longFlight());
@@ -102,8 +93,8 @@ async function run(): Promise<{ ms: number; bytes: number; rows: number }> {
     timeToApogee: 14,
     timeToEject: 14.2,
   };
-  const line = canvas();
-  const acc = canvas();
+  const line = chartCanvas();
+  const acc = chartCanvas();
   const charts = new ReviewCharts();
   const times: number[] = [];
   let rows = 0;

@@ -11,6 +11,7 @@ import {
   reviewFlightChartConfig,
   rowsPosition,
 } from '../../src/app/charts/review-charts';
+import { chartCanvas } from '../../testing/chart-canvas';
 
 /** A profile as the test hands it over: plain arrays. */
 export type ProfileJson = Omit<FlightProfile, 'time' | 'altitude' | 'velocity' | 'accTotal' | 'pressure'> & {
@@ -29,14 +30,16 @@ export interface Shown {
   width: number;
 }
 
-function canvas(): HTMLCanvasElement {
-  // A chart area of the device screen on a landscape phone.
-  const area = document.createElement('div');
-  area.style.cssText = 'position:relative;width:900px;height:290px';
-  const c = document.createElement('canvas');
-  area.append(c);
-  document.body.append(area);
-  return c;
+/** The profile of what the test handed over. */
+function profileOf(json: ProfileJson): FlightProfile {
+  return {
+    ...json,
+    pressure: new Float64Array(json.rows),
+    time: Float64Array.from(json.time),
+    altitude: Float64Array.from(json.altitude),
+    velocity: Float64Array.from(json.velocity),
+    accTotal: json.accTotal ? Float64Array.from(json.accTotal) : undefined,
+  } as FlightProfile;
 }
 
 const frame = () => new Promise((done) => requestAnimationFrame(done));
@@ -76,20 +79,13 @@ async function shown(chart: Chart, probes: number): Promise<Shown> {
 /** Both charts of the flight, each drawn in full and decimated; the acceleration chart also zoomed out to every row. */
 async function compare(json: ProfileJson, probes: number): Promise<Record<string, [Shown, Shown]>> {
   const { Chart } = await loadCharts();
-  const profile = {
-    ...json,
-    pressure: new Float64Array(json.rows),
-    time: Float64Array.from(json.time),
-    altitude: Float64Array.from(json.altitude),
-    velocity: Float64Array.from(json.velocity),
-    accTotal: json.accTotal ? Float64Array.from(json.accTotal) : undefined,
-  } as FlightProfile;
+  const profile = profileOf(json);
   const out: Record<string, [Shown, Shown]> = {};
   const makers = { flight: flightChartConfig, acceleration: accelerationChartConfig };
   for (const [name, make] of Object.entries(makers)) {
     if (name === 'acceleration' && !profile.accTotal) continue;
-    const plain = new Chart(canvas(), make(profile));
-    const thin = new Chart(canvas(), decimated(make(profile)));
+    const plain = new Chart(chartCanvas(), make(profile));
+    const thin = new Chart(chartCanvas(), decimated(make(profile)));
     await frame();
     out[name] = [await shown(plain, probes), await shown(thin, probes)];
     if (name === 'acceleration') {
@@ -112,17 +108,11 @@ async function compare(json: ProfileJson, probes: number): Promise<Record<string
 /** Draws of a chart and its tooltip after each of `steps` wheel steps with the pointer resting over it. */
 async function wheelSteps(json: ProfileJson, steps: number): Promise<[string[], string[]]> {
   const { Chart } = await loadCharts();
-  const profile = {
-    ...json,
-    pressure: new Float64Array(json.rows),
-    time: Float64Array.from(json.time),
-    altitude: Float64Array.from(json.altitude),
-    velocity: Float64Array.from(json.velocity),
-  } as FlightProfile;
+  const profile = profileOf(json);
   const out: [string[], string[]] = [[], []];
   const charts = [
-    new Chart(canvas(), flightChartConfig(profile)),
-    new Chart(canvas(), decimated(flightChartConfig(profile))),
+    new Chart(chartCanvas(), flightChartConfig(profile)),
+    new Chart(chartCanvas(), decimated(flightChartConfig(profile))),
   ];
   await frame();
   for (const [k, chart] of charts.entries()) {
@@ -171,14 +161,7 @@ async function compareReview(json: ProfileJson, overlays: OverlayJson[], probes:
   const module = await loadCharts();
   module.Interaction.modes.flightTime = itemsAtFlightTime;
   module.Tooltip.positioners.flightTime = rowsPosition;
-  const profile = {
-    ...json,
-    pressure: new Float64Array(json.rows),
-    time: Float64Array.from(json.time),
-    altitude: Float64Array.from(json.altitude),
-    velocity: Float64Array.from(json.velocity),
-    accTotal: json.accTotal ? Float64Array.from(json.accTotal) : undefined,
-  } as FlightProfile;
+  const profile = profileOf(json);
   const shownOverlays = overlays.map((o) => ({
     name: o.name,
     timeS: Float64Array.from(o.timeS),
@@ -195,8 +178,8 @@ async function compareReview(json: ProfileJson, overlays: OverlayJson[], probes:
     const every = make();
     const decimation = every.options?.plugins?.decimation;
     if (decimation) decimation.enabled = false;
-    const plain = new module.Chart(canvas(), every);
-    const thin = new module.Chart(canvas(), make());
+    const plain = new module.Chart(chartCanvas(), every);
+    const thin = new module.Chart(chartCanvas(), make());
     await frame();
     out[name] = [await shown(plain, probes), await shown(thin, probes)];
     plain.destroy();
