@@ -204,7 +204,7 @@ export class Flight {
       return (await files.exists(path)) ? files.readText(path) : undefined;
     };
     const fileName = isPlainFileName(typed)
-      ? await saveFileName(this.fileNameInput, this.lines.join(''), existing)
+      ? await saveFileName(this.fileNameInput, this.csvText, existing)
       : typed;
     const show = (message: string): Promise<void> =>
       dialogs
