@@ -44,17 +44,25 @@ export class Logbook {
 
   /** Adds one row; true when it was stored. */
   async insertFlight(values: FlightValues): Promise<boolean> {
+    return (await this.addFlight(values)) !== 'failed';
+  }
+
+  /**
+   * Adds one row like `insertFlight` and says which id it got, for what is kept beside the row;
+   * 'unknown' when the row is stored but the engine did not report its key.
+   */
+  async addFlight(values: FlightValues): Promise<number | 'unknown' | 'failed'> {
     const db = await this.open();
-    if (db === undefined) return false;
+    if (db === undefined) return 'failed';
     try {
-      await db.run(
+      const result = await db.run(
         INSERT,
         SAVED_COLUMNS.map((column) => values[column]),
       );
-      return true;
+      return result.lastId ?? 'unknown';
     } catch (error) {
       this.log.write(`logbook: cannot insert the flight: ${errorText(error)}`);
-      return false;
+      return 'failed';
     }
   }
 
@@ -120,7 +128,7 @@ export function logbookFor(platform: Pick<Platform, 'sql' | 'log'>): Logbook {
  * A row as a record: NULL becomes an absent field. A value of another kind than its column's
  * (possible in a table from elsewhere, since SQLite types by value) is left absent too.
  */
-function recordFromRow(row: SqlRow): FlightRecord | undefined {
+export function recordFromRow(row: SqlRow): FlightRecord | undefined {
   const id = row['id'];
   if (typeof id !== 'number') return undefined;
   const record: FlightRecord = { id };

@@ -3,9 +3,15 @@ export type SqlValue = number | string | Uint8Array | null;
 
 export type SqlRow = Record<string, SqlValue>;
 
+/** What one statement did: rows changed, and the row key of the last row it inserted, where known. */
+export interface RunResult {
+  changes: number;
+  lastId?: number;
+}
+
 export interface SqlConnection {
   /** Runs one statement with bound parameters. */
-  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /** Runs one query with bound parameters; rows keyed by column name. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
 }

@@ -1,74 +1,18 @@
-import initSqlJs, { type Database } from 'sql.js';
+import initSqlJs from 'sql.js';
 import { describe, expect, it } from 'vitest';
 import { createMemoryLog } from '../node/memory-log';
 import { FakeNativeBridge, NativeError } from '../../../testing/fake-bridge';
+import { ANDROID_SQLITE_METHODS, SQLITE, scriptAndroidSqlite } from '../../../testing/android-sqlite';
 
-const SQLITE = 'CapacitorSQLite';
-const bridge = new FakeNativeBridge('android', {
-  [SQLITE]: [
-    'createConnection',
-    'checkConnectionsConsistency',
-    'isDatabase',
-    'getMigratableDbList',
-    'addSQLiteSuffix',
-    'open',
-    'run',
-    'query',
-  ],
-});
+const bridge = new FakeNativeBridge('android', { [SQLITE]: ANDROID_SQLITE_METHODS });
 bridge.install();
 const { CapacitorSqlEngine } = await import('./sqlite-engine');
 const { LOGBOOK_DB, Logbook } = await import('../../logbook/logbook');
 const SQL = await initSqlJs();
 
-/**
- * The Android side of the SQLite plugin with real SQLite (sql.js) behind it. `files` is the app's
- * database directory: file name to bytes; the plugin's own files end in "SQLite.db".
- */
+/** The Android side of the SQLite plugin over real SQLite; see `scriptAndroidSqlite`. */
 function androidSqlite(files: Map<string, Uint8Array>): void {
-  const open = new Map<string, Database>();
-  const db = (o: Record<string, unknown>): Database => {
-    const found = open.get(String(o['database']));
-    if (found === undefined) throw new NativeError(`database ${String(o['database'])} not opened`);
-    return found;
-  };
-  const save = (name: string): void => void files.set(`${name}SQLite.db`, db({ database: name }).export());
-  bridge.reset();
-  bridge.answer(SQLITE, 'checkConnectionsConsistency', () => ({ result: false }));
-  bridge.answer(SQLITE, 'isDatabase', (o) => ({ result: files.has(`${String(o['database'])}SQLite.db`) }));
-  bridge.answer(SQLITE, 'getMigratableDbList', (o) => {
-    if (o['folderPath'] !== 'default')
-      throw new NativeError(`Folder ${String(o['folderPath'])} does not exist`);
-    const values = [...files.keys()].filter((name) => !name.includes('SQLite'));
-    if (values.length === 0) throw new NativeError('No databases available ');
-    return { values };
-  });
-  bridge.answer(SQLITE, 'addSQLiteSuffix', (o) => {
-    for (const name of o['dbNameList'] as string[]) {
-      const bytes = files.get(name);
-      if (bytes === undefined) throw new NativeError(`Failed in copy ${name}`);
-      files.set(name.replace(/\.db$/, 'SQLite.db'), bytes.slice());
-    }
-  });
-  bridge.answer(SQLITE, 'createConnection', () => undefined);
-  bridge.answer(SQLITE, 'open', (o) => {
-    const name = String(o['database']);
-    open.set(name, new SQL.Database(files.get(`${name}SQLite.db`)));
-    save(name);
-  });
-  bridge.answer(SQLITE, 'run', (o) => {
-    const database = db(o);
-    database.run(String(o['statement']), o['values'] as (string | number | null)[]);
-    save(String(o['database']));
-    return { changes: { changes: database.getRowsModified() } };
-  });
-  bridge.answer(SQLITE, 'query', (o) => {
-    const statement = db(o).prepare(String(o['statement']), o['values'] as (string | number | null)[]);
-    const values: Record<string, unknown>[] = [];
-    while (statement.step()) values.push(statement.getAsObject());
-    statement.free();
-    return { values };
-  });
+  scriptAndroidSqlite(bridge, SQL, files);
 }
 
 /** A "logbook.db" as an earlier installation left it: the flights table with one row. */

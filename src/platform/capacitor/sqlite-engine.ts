@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { DiagnosticLog } from '../log';
-import type { ClosableSqlConnection, SqlConnection, SqlEngine, SqlRow, SqlValue } from '../sql';
+import type { ClosableSqlConnection, RunResult, SqlConnection, SqlEngine, SqlRow, SqlValue } from '../sql';
 import { errorText } from '../../format/error-text';
 
 /**
@@ -112,10 +112,12 @@ export class CapacitorSqlEngine implements SqlEngine {
 class PluginConnection implements SqlConnection {
   constructor(private readonly db: SQLiteDBConnection) {}
 
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
     // Every logbook operation is one statement: no transaction of the plugin's own around it.
     const result = await this.db.run(sql, [...params], false);
-    return { changes: result.changes?.changes ?? 0 };
+    const changes = result.changes?.changes ?? 0;
+    const lastId = result.changes?.lastId;
+    return typeof lastId === 'number' ? { changes, lastId } : { changes };
   }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {

@@ -33,11 +33,14 @@ describe('SqlJsEngine', () => {
     await expect((await engine.open('b.db')).query('SELECT x FROM t')).rejects.toThrow(/no such table/);
   });
 
-  it('reports the rows a statement changed and rejects a bad statement', async () => {
+  it('reports the rows a statement changed, the last inserted key, and rejects a bad statement', async () => {
     const db = await new SqlJsEngine().open('c.db');
     await db.run('CREATE TABLE t (x)');
-    expect(await db.run('INSERT INTO t VALUES (1), (2), (3)')).toEqual({ changes: 3 });
-    expect(await db.run('DELETE FROM t WHERE x > ?', [1])).toEqual({ changes: 2 });
+    expect(await db.run('INSERT INTO t VALUES (1), (2), (3)')).toEqual({ changes: 3, lastId: 3 });
+    // Overlapping inserts each learn their own key.
+    const keys = await Promise.all([db.run('INSERT INTO t VALUES (4)'), db.run('INSERT INTO t VALUES (5)')]);
+    expect(keys.map((k) => k.lastId)).toEqual([4, 5]);
+    expect(await db.run('DELETE FROM t WHERE x > ?', [1])).toEqual({ changes: 4, lastId: 5 });
     await expect(db.run('INSERT INTO nowhere VALUES (1)')).rejects.toThrow(/no such table/);
   });
 

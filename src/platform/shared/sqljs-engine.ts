@@ -1,5 +1,5 @@
 import type { Database, SqlJsStatic } from 'sql.js';
-import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from '../sql';
+import type { RunResult, SqlConnection, SqlEngine, SqlRow, SqlValue } from '../sql';
 
 /** Where the bytes of a database live between runs; the engine keeps the working copy in memory. */
 export interface DatabaseStore {
@@ -70,7 +70,7 @@ class SqlJsConnection implements SqlConnection {
     private readonly store: DatabaseStore | undefined,
   ) {}
 
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
     const statement = this.db.prepare(sql);
     try {
       statement.run([...params]);
@@ -78,8 +78,10 @@ class SqlJsConnection implements SqlConnection {
       statement.free();
     }
     const changes = this.db.getRowsModified();
+    // Read in the statement's own turn: no other statement can have run on this database since.
+    const lastId = this.db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0];
     await this.persist();
-    return { changes };
+    return typeof lastId === 'number' ? { changes, lastId } : { changes };
   }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {

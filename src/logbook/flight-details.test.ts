@@ -1,0 +1,111 @@
+import initSqlJs from 'sql.js';
+import { describe, expect, it } from 'vitest';
+import { ANDROID_SQLITE_METHODS, SQLITE, scriptAndroidSqlite } from '../../testing/android-sqlite';
+import { FakeNativeBridge } from '../../testing/fake-bridge';
+import { createMemoryLog } from '../platform/log';
+import { SqlJsEngine } from '../platform/shared/sqljs-engine';
+import type { SqlEngine } from '../platform/sql';
+import { FlightDetailsStore, savedAtText, type FlightDetails } from './flight-details';
+import { LOGBOOK_DB, Logbook } from './logbook';
+import { sampleFlight } from './sample-flight';
+
+const bridge = new FakeNativeBridge('android', { [SQLITE]: ANDROID_SQLITE_METHODS });
+bridge.install();
+const { CapacitorSqlEngine } = await import('../platform/capacitor/sqlite-engine');
+const SQL = await initSqlJs();
+
+const DETAILS: FlightDetails = {
+  savedAtMs: Date.UTC(2026, 4, 9, 14, 32),
+  utcOffsetMin: 120,
+  position: { latitudeDeg: 47.3769, longitudeDeg: 8.5417, accuracyM: 12 },
+  altimeter: 'Varnolt Pro 0412',
+  rocket: "Nike 'Smoke', 54mm",
+  motor: 'H128W',
+  notes: 'Chute late; "landed" in the corn',
+};
+
+/** The table as installations before details were kept made it, for the byte-for-byte check. */
+async function partTable(): Promise<{ info: unknown; sql: unknown }> {
+  const engine = new SqlJsEngine();
+  await new Logbook(engine, createMemoryLog()).ensureTable();
+  const db = await engine.open(LOGBOOK_DB);
+  return {
+    info: await db.query('PRAGMA table_info(flights)'),
+    sql: (await db.query("SELECT sql FROM sqlite_master WHERE name = 'flights'"))[0]?.['sql'],
+  };
+}
+
+const ENGINES: [string, () => SqlEngine][] = [
+  ['sql.js', () => new SqlJsEngine()],
+  [
+    'the SQLite plugin over the native bridge',
+    () => {
+      scriptAndroidSqlite(bridge, SQL, new Map());
+      return new CapacitorSqlEngine(createMemoryLog());
+    },
+  ],
+];
+
+describe.each(ENGINES)('flight details over %s', (_name, makeEngine) => {
+  function setUp() {
+    const engine = makeEngine();
+    const log = createMemoryLog();
+    const logbook = new Logbook(engine, log);
+    return { engine, log, logbook, store: new FlightDetailsStore(engine, log, logbook) };
+  }
+
+  it('leaves the flights table exactly as it was made, column for column, beside its own table', async () => {
+    const { engine, logbook, store } = setUp();
+    await logbook.ensureTable();
+    await store.ensureDetailsTable();
+    await store.insertFlightWithDetails(sampleFlight(), DETAILS);
+    await logbook.ensureTable();
+    const db = await engine.open(LOGBOOK_DB);
+    const part = await partTable();
+    expect(await db.query('PRAGMA table_info(flights)')).toEqual(part.info);
+    expect((await db.query("SELECT sql FROM sqlite_master WHERE name = 'flights'"))[0]?.['sql']).toBe(
+      part.sql,
+    );
+    const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    expect(tables.map((t) => t['name'])).toEqual(['flight_details', 'flights']);
+  });
+
+  it('saves the row as the logbook does, then its details; a delete removes both', async () => {
+    const { engine, logbook, store } = setUp();
+    await logbook.ensureTable();
+    await logbook.insertFlight(sampleFlight({ title: 'before details' }));
+    expect(await store.insertFlightWithDetails(sampleFlight({ title: 'with details' }), DETAILS)).toBe(true);
+
+    const plain = await logbook.listFlights();
+    const entries = await store.listEntries();
+    expect(entries?.map((e) => e.record)).toEqual(plain);
+    expect(plain?.[1]).not.toHaveProperty('date');
+    expect(entries?.[0]).toEqual({ record: plain?.[0] });
+    expect(entries?.[1]?.details).toEqual(DETAILS);
+    expect(savedAtText(entries?.[1]?.details)).toBe('2026-05-09 16:32');
+
+    expect(await store.deleteFlightWithDetails(2)).toBe('done');
+    const db = await engine.open(LOGBOOK_DB);
+    expect(await db.query('SELECT flightId FROM flight_details')).toEqual([]);
+    // The id of the deleted last row comes back; it must not bring the old details with it.
+    await logbook.insertFlight(sampleFlight({ title: 'reused id' }));
+    expect((await store.listEntries())?.map((e) => [e.record.id, e.record.title, e.details])).toEqual([
+      [1, 'before details', undefined],
+      [2, 'reused id', undefined],
+    ]);
+  });
+});
+
+describe('flight details without a position or texts', () => {
+  it('keeps only the time, and a stale row under a reused id is replaced', async () => {
+    const engine = new SqlJsEngine();
+    const log = createMemoryLog();
+    const logbook = new Logbook(engine, log);
+    const store = new FlightDetailsStore(engine, log, logbook);
+    await logbook.ensureTable();
+    // A details row left behind by a delete that stopped half-way.
+    await store.writeDetails(1, DETAILS);
+    await store.insertFlightWithDetails(sampleFlight(), { savedAtMs: 5, utcOffsetMin: 0 });
+    expect((await store.listEntries())?.[0]?.details).toEqual({ savedAtMs: 5, utcOffsetMin: 0 });
+  });
+});

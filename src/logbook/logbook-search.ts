@@ -1,0 +1,102 @@
+import { savedAtText, type LogbookEntry } from './flight-details';
+import { logLine } from './log-line';
+import { rocketKey } from './rockets';
+
+/** One line of the logbook list, with every text it shows made once, when the list is read. */
+export interface LogbookRow {
+  entry: LogbookEntry;
+  id: number;
+  /** The title and apogee line, exactly as the list has always shown it. */
+  line: string;
+  dateText: string;
+  rocketText: string;
+  savedAtMs?: number;
+  apogee?: number;
+  rocketKey: string;
+  /** Title, description, rocket, motor and notes in lower case, for the search. */
+  searchText: string;
+}
+
+export type LogbookSort = 'date' | 'apogee' | 'rocket';
+
+export interface LogbookView {
+  sort: LogbookSort;
+  /** Words that must all appear, in any case, somewhere in a flight's texts. */
+  query: string;
+  /** A rocket's key (see `rocketKey`); empty for every flight. */
+  rocket: string;
+}
+
+export const ALL_FLIGHTS: LogbookView = { sort: 'date', query: '', rocket: '' };
+
+export function logbookRow(entry: LogbookEntry): LogbookRow {
+  const { record, details } = entry;
+  const row: LogbookRow = {
+    entry,
+    id: record.id,
+    line: logLine(record),
+    dateText: savedAtText(details),
+    rocketText: details?.rocket ?? '',
+    rocketKey: rocketKey(details?.rocket),
+    searchText: [record.title, record.description, details?.rocket, details?.motor, details?.notes]
+      .filter((t) => t !== undefined)
+      .join('\n')
+      .toLowerCase(),
+  };
+  if (details !== undefined) row.savedAtMs = details.savedAtMs;
+  if (record.apogee !== undefined && Number.isFinite(record.apogee)) row.apogee = record.apogee;
+  return row;
+}
+
+export function logbookRows(entries: readonly LogbookEntry[]): LogbookRow[] {
+  return entries.map(logbookRow);
+}
+
+/** Newest first; flights saved before dates were kept come last, newest id first among them. */
+function byDate(a: LogbookRow, b: LogbookRow): number {
+  if (a.savedAtMs !== b.savedAtMs) {
+    if (a.savedAtMs === undefined) return 1;
+    if (b.savedAtMs === undefined) return -1;
+    return b.savedAtMs - a.savedAtMs;
+  }
+  return b.id - a.id;
+}
+
+function byApogee(a: LogbookRow, b: LogbookRow): number {
+  if (a.apogee !== b.apogee) {
+    if (a.apogee === undefined) return 1;
+    if (b.apogee === undefined) return -1;
+    return b.apogee - a.apogee;
+  }
+  return byDate(a, b);
+}
+
+/** A to Z by rocket, flights without one last; a rocket's flights newest first. */
+function byRocket(a: LogbookRow, b: LogbookRow): number {
+  if (a.rocketKey !== b.rocketKey) {
+    if (a.rocketKey === '') return 1;
+    if (b.rocketKey === '') return -1;
+    return a.rocketKey < b.rocketKey ? -1 : 1;
+  }
+  return byDate(a, b);
+}
+
+const ORDERS: Record<LogbookSort, (a: LogbookRow, b: LogbookRow) => number> = {
+  date: byDate,
+  apogee: byApogee,
+  rocket: byRocket,
+};
+
+/** The rows the list shows for a view: filtered by rocket and search, then sorted. A new array. */
+export function arrangeRows(rows: readonly LogbookRow[], view: LogbookView): LogbookRow[] {
+  const words = view.query
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((w) => w !== '');
+  const shown = rows.filter(
+    (row) =>
+      (view.rocket === '' || row.rocketKey === view.rocket) &&
+      words.every((word) => row.searchText.includes(word)),
+  );
+  return shown.sort(ORDERS[view.sort]);
+}
