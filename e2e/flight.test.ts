@@ -74,7 +74,8 @@ describe('a flight from the simulated altimeter', () => {
     await page.locator('ion-menu ion-item:has-text("Logbook")').click();
     const line = visible(page, 'ion-item:has-text("Field day")');
     await line.waitFor();
-    expect(await line.textContent()).toMatch(/^Field day, "first", apogee:\d+(\.\d)?$/);
+    // The line as it always read; the date and rocket stand beside it.
+    expect(await line.locator('.log-line').textContent()).toMatch(/^Field day, "first", apogee:\d+(\.\d)?$/);
 
     await line.click();
     await page.locator('app-flight ion-title:has-text("flight")').waitFor();

@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { expect } from 'vitest';
 import { startDevService, type DevService } from '../server/dev-service';
 import { LOGBOOK_DB, Logbook, type FlightValues } from '../src/logbook/logbook';
+import { FlightDetailsStore, type FlightDetails } from '../src/logbook/flight-details';
 import { createMemoryLog } from '../src/platform/node/memory-log';
 import { SqlJsEngine } from '../src/platform/shared/sqljs-engine';
 
@@ -247,10 +248,25 @@ export async function axeFindings(
  * opens it: the page is first sent to a plain file of the app's origin, so no app code is running.
  */
 export async function seedLogbook(page: Page, appUrl: string, flights: FlightValues[]): Promise<void> {
+  await seedLogbookEntries(
+    page,
+    appUrl,
+    flights.map((values) => ({ values })),
+  );
+}
+
+/** As `seedLogbook`, each flight with the details a save keeps beside its row where given. */
+export async function seedLogbookEntries(
+  page: Page,
+  appUrl: string,
+  flights: { values: FlightValues; details?: FlightDetails }[],
+): Promise<void> {
   const engine = new SqlJsEngine();
-  const logbook = new Logbook(engine, createMemoryLog());
+  const log = createMemoryLog();
+  const logbook = new Logbook(engine, log);
+  const store = new FlightDetailsStore(engine, log, logbook);
   await logbook.ensureTable();
-  for (const flight of flights) await logbook.insertFlight(flight);
+  for (const { values, details } of flights) await store.insertFlightWithDetails(values, details);
   const bytes = await engine.exportBytes(LOGBOOK_DB);
   await page.goto(`${appUrl}/assets/svg/stats.svg`);
   // The database and store names of the web build's IndexedDB database store.

@@ -59,6 +59,8 @@ const CREATE_DETAILS = `CREATE TABLE IF NOT EXISTS flight_details (${DETAIL_COLU
 // delete that failed half-way must not be taken for the new flight's.
 const UPSERT_DETAILS = `INSERT OR REPLACE INTO flight_details (${DETAIL_COLUMNS.map(([n]) => n).join(', ')}) VALUES (${DETAIL_COLUMNS.map(() => '?').join(', ')})`;
 
+const SELECT_ONE = `SELECT ${DETAIL_COLUMNS.map(([n]) => n).join(', ')} FROM flight_details WHERE flightId = ?`;
+
 const DELETE_DETAILS = 'DELETE FROM flight_details WHERE flightId = ?';
 
 // The flight's own columns named one by one, as the logbook reads them; the details beside them.
@@ -199,6 +201,19 @@ export class FlightDetailsStore {
     return entries;
   }
 
+  /** The details of one flight; undefined without any (or when they cannot be read, logged). */
+  async detailsOf(flightId: number): Promise<FlightDetails | undefined> {
+    const db = await this.open();
+    if (db === undefined) return undefined;
+    try {
+      const [row] = await db.query(SELECT_ONE, [flightId]);
+      return row === undefined ? undefined : detailsFromRow(row, '');
+    } catch (error) {
+      this.log.write(`logbook: cannot read the details of flight ${flightId}: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
   private open(): Promise<SqlConnection | undefined> {
     this.ready ??= this.openAndCreate();
     return this.ready;
@@ -253,4 +268,20 @@ export function detailsAt(
     if (value !== undefined) details[key] = value;
   }
   return details;
+}
+
+/** The flight screen's lines for the details, label and value, below the row's own lines. */
+export function detailLines(details: FlightDetails | undefined): string[] {
+  if (details === undefined) return [];
+  const lines = [`Saved: ${savedAtText(details)}`];
+  if (details.rocket !== undefined) lines.push(`Rocket: ${details.rocket}`);
+  if (details.motor !== undefined) lines.push(`Motor: ${details.motor}`);
+  if (details.altimeter !== undefined) lines.push(`Altimeter: ${details.altimeter}`);
+  const p = details.position;
+  if (p !== undefined) {
+    const accuracy = p.accuracyM === undefined ? '' : ` (±${Math.round(p.accuracyM)} m)`;
+    lines.push(`Position: ${p.latitudeDeg.toFixed(5)}, ${p.longitudeDeg.toFixed(5)}${accuracy}`);
+  }
+  if (details.notes !== undefined) lines.push(`Notes: ${details.notes}`);
+  return lines;
 }

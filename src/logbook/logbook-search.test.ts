@@ -48,6 +48,7 @@ describe('logbook list', () => {
   });
 
   it.each<[string, Partial<LogbookView>, number[]]>([
+    ['in the order saved, as the list always was', {}, [1, 2, 3, 4]],
     ['newest first, undated last', { sort: 'date' }, [3, 4, 2, 1]],
     ['highest apogee first', { sort: 'apogee' }, [3, 2, 1, 4]],
     ['rocket A to Z, none last', { sort: 'rocket' }, [4, 3, 2, 1]],

@@ -17,7 +17,8 @@ export interface LogbookRow {
   searchText: string;
 }
 
-export type LogbookSort = 'date' | 'apogee' | 'rocket';
+/** 'saved' is the order rows were saved in (ascending id), the list's order before any other was chosen. */
+export type LogbookSort = 'saved' | 'date' | 'apogee' | 'rocket';
 
 export interface LogbookView {
   sort: LogbookSort;
@@ -27,7 +28,7 @@ export interface LogbookView {
   rocket: string;
 }
 
-export const ALL_FLIGHTS: LogbookView = { sort: 'date', query: '', rocket: '' };
+export const ALL_FLIGHTS: LogbookView = { sort: 'saved', query: '', rocket: '' };
 
 export function logbookRow(entry: LogbookEntry): LogbookRow {
   const { record, details } = entry;
@@ -82,6 +83,7 @@ function byRocket(a: LogbookRow, b: LogbookRow): number {
 }
 
 const ORDERS: Record<LogbookSort, (a: LogbookRow, b: LogbookRow) => number> = {
+  saved: (a, b) => a.id - b.id,
   date: byDate,
   apogee: byApogee,
   rocket: byRocket,
@@ -99,4 +101,33 @@ export function arrangeRows(rows: readonly LogbookRow[], view: LogbookView): Log
       words.every((word) => row.searchText.includes(word)),
   );
   return shown.sort(ORDERS[view.sort]);
+}
+
+/** How many flights the comparison chooser offers: a sheet of buttons stays quick to open with this many. */
+export const COMPARE_CHOICES = 30;
+
+/**
+ * The flights the comparison chooser offers for one flight: those of the same rocket first, then
+ * the others, newest first, at most `COMPARE_CHOICES`; each with its list line and date.
+ */
+export function compareChoices(
+  entries: readonly LogbookEntry[],
+  shownId: number,
+): { record: LogbookEntry['record']; text: string }[] {
+  const rows = logbookRows(entries.filter((e) => e.record.id !== shownId));
+  const shown = entries.find((e) => e.record.id === shownId);
+  const rocket = rocketKey(shown?.details?.rocket);
+  const sameFirst = (a: LogbookRow, b: LogbookRow): number =>
+    rocket !== '' && (a.rocketKey === rocket) !== (b.rocketKey === rocket)
+      ? a.rocketKey === rocket
+        ? -1
+        : 1
+      : byDate(a, b);
+  return rows
+    .sort(sameFirst)
+    .slice(0, COMPARE_CHOICES)
+    .map((row) => ({
+      record: row.entry.record,
+      text: row.dateText === '' ? row.line : `${row.line} · ${row.dateText}`,
+    }));
 }

@@ -5,14 +5,14 @@ import { differenceRows, flightFigures, type DifferenceRow, type Overlay } from 
 import { OVERLAY_COLOURS } from '../charts/review-charts';
 import { plainNumberText } from '../../format/numbers';
 import { SHOWN_COLUMNS, type FlightRecord } from '../../logbook/flight-record';
-import { logbookFor, type Logbook } from '../../logbook/logbook';
+import { detailLines, flightDetailsFor, type FlightDetailsStore } from '../../logbook/flight-details';
+import { compareChoices } from '../../logbook/logbook-search';
 import type { Platform } from '../../platform/platform';
 import { uploadFromLogbook } from '../../service/flight-upload';
 import type { LoginState } from '../../service/login-state';
 import { PLATFORM } from '../platform.token';
 import { Screen } from '../screen';
 import { flightLines, isFlightRecord } from '../../logbook/flight-lines';
-import { logLine } from '../../logbook/log-line';
 import { ReviewCharts, renderReport, type ReviewDrawing } from '../charts/review-charts-view';
 import {
   compareWithSimulation,
@@ -72,6 +72,8 @@ export class FlightPage extends Screen implements LoginState {
   /** The figures beyond the logbook's, from the flight's file, once it is read. */
   moreFigures: { label: string; text: string }[] = [];
   units: Units;
+  /** The details kept beside the row, once read; none for flights saved before they were kept. */
+  detailLines: string[] = [];
 
   // This screen's own login state, verified afresh by each upload.
   token = '';
@@ -86,7 +88,7 @@ export class FlightPage extends Screen implements LoginState {
   @ViewChild('lineCanvas') private lineCanvas?: ElementRef<HTMLCanvasElement>;
   @ViewChild('accCanvas') private accCanvas?: ElementRef<HTMLCanvasElement>;
 
-  private readonly logbook: Logbook;
+  private readonly store: FlightDetailsStore;
   private readonly charts: ReviewCharts;
   /** Each other flight's file is read once while this screen is open, however often it is compared. */
   private readonly compared = new Map<number, Promise<ComparisonResult>>();
@@ -105,7 +107,7 @@ export class FlightPage extends Screen implements LoginState {
     this.units = unitsChoice.setting.units;
     // Outside the zone: every pointer move over a chart would otherwise check the whole application.
     this.charts = new ReviewCharts((make) => zone.runOutsideAngular(make));
-    this.logbook = logbookFor(platform);
+    this.store = flightDetailsFor(platform);
     // The logbook list hands the row over; a reload restores it from the browser's history, but
     // then no list lies below to return to, so only a navigation inside this run counts.
     const navigation = router.currentNavigation();
@@ -119,7 +121,17 @@ export class FlightPage extends Screen implements LoginState {
   }
 
   protected override onInit(): void {
-    if (this.flightData) void this.loadReview(this.flightData);
+    if (this.flightData) {
+      void this.loadReview(this.flightData);
+      void this.loadDetails(this.flightData);
+    }
+  }
+
+  private async loadDetails(record: FlightRecord): Promise<void> {
+    const lines = detailLines(await this.store.detailsOf(record.id));
+    if (this.destroyed || lines.length === 0) return;
+    this.detailLines = lines;
+    this.changes.detectChanges();
   }
 
   protected override onDestroyed(): void {
@@ -141,11 +153,11 @@ export class FlightPage extends Screen implements LoginState {
     );
   }
 
-  /** Deletes the row without asking; back to the list once the statement has run. The CSV file stays. */
+  /** Deletes the row and its details without asking; back to the list once the row's statement has run. The CSV file stays. */
   async delete(): Promise<void> {
     const record = this.flightData;
     if (!record) return;
-    const outcome = await this.logbook.deleteFlight(record.id);
+    const outcome = await this.store.deleteFlightWithDetails(record.id);
     // Forward to the list below returns to it and closes this screen; the list reloads on entering.
     if (outcome === 'done') this.go(this.nav.navigateForward('/logs'));
   }
@@ -216,15 +228,16 @@ export class FlightPage extends Screen implements LoginState {
   async compare(): Promise<void> {
     const record = this.flightData;
     if (!record || this.review.state !== 'ready') return;
-    const others = ((await this.logbook.listFlights()) ?? []).filter((other) => other.id !== record.id);
+    // A sheet of thousands of buttons would take seconds to open: the flights nearest to hand.
+    const others = compareChoices((await this.store.listEntries()) ?? [], record.id);
     let choice: Promise<ComparisonResult | undefined> | undefined;
     const sheet = await this.actionSheets.create({
       header: 'Compare with...',
       buttons: [
         { text: 'Simulation file...', handler: () => void (choice = compareWithSimulation(this.platform)) },
         ...others.map((other) => ({
-          text: logLine(other),
-          handler: () => void (choice = this.storedComparison(other)),
+          text: other.text,
+          handler: () => void (choice = this.storedComparison(other.record)),
         })),
         { text: 'Cancel', role: 'cancel' },
       ],

@@ -1,15 +1,46 @@
-import { Component, Inject } from '@angular/core';
+import { ChangeDetectorRef, Component, Inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
+import { errorText } from '../../format/error-text';
+import { ChecklistStore, checklistsFor, cleanItems, moveItem } from '../../logbook/checklist';
+import { flightDetailsFor, type FlightDetailsStore } from '../../logbook/flight-details';
 import type { FlightRecord } from '../../logbook/flight-record';
-import { logbookFor, type Logbook } from '../../logbook/logbook';
+import {
+  EXPORT_FAILED_MESSAGE,
+  buildArchive,
+  importArchive,
+  readArchive,
+} from '../../logbook/logbook-archive';
+import {
+  ALL_FLIGHTS,
+  arrangeRows,
+  logbookRows,
+  type LogbookRow,
+  type LogbookSort,
+  type LogbookView,
+} from '../../logbook/logbook-search';
+import { rocketSummaries, type RocketSummary } from '../../logbook/rockets';
 import type { Platform } from '../../platform/platform';
+import { saveDirectory } from '../../visit/flight';
+import { APP_VERSION } from '../app-version';
 import { PLATFORM } from '../platform.token';
 import { PlatformReady } from '../platform-ready';
 import { Screen } from '../screen';
-import { logLine } from '../../logbook/log-line';
-import { errorText } from '../../format/error-text';
 
-/** The logbook list: every stored flight in ascending id, refilled each time the screen comes to the front. */
+/** Height of one list row, px: the virtual scroll lays rows out by it. */
+export const ROW_HEIGHT_PX = 56;
+
+const ARCHIVE_TYPES = ['.zip', 'application/zip'];
+
+interface ChecklistEdit {
+  rocket: string;
+  items: { text: string }[];
+}
+
+/**
+ * The logbook list: every stored flight, refilled each time the screen comes to the front, in the
+ * order saved unless another is chosen; search, a rocket filter, the rockets' summaries, and the
+ * logbook's export and import. Rows are made once per reload, so scrolling formats nothing.
+ */
 @Component({
   selector: 'app-logs',
   templateUrl: 'logs.page.html',
@@ -18,16 +49,27 @@ import { errorText } from '../../format/error-text';
 })
 export class LogsPage extends Screen {
   flightList: FlightRecord[] = [];
-  readonly logLine = logLine;
-  private readonly logbook: Logbook;
+  rows: LogbookRow[] = [];
+  shown: LogbookRow[] = [];
+  rockets: RocketSummary[] = [];
+  view: LogbookView = ALL_FLIGHTS;
+  tab: 'flights' | 'rockets' = 'flights';
+  readonly rowHeight = ROW_HEIGHT_PX;
+  checklist: ChecklistEdit | undefined;
+  busy = false;
+
+  private readonly store: FlightDetailsStore;
+  private readonly checklists: ChecklistStore;
 
   constructor(
     @Inject(PLATFORM) private readonly platform: Platform,
     private readonly ready: PlatformReady,
     private readonly nav: NavController,
+    private readonly changes: ChangeDetectorRef,
   ) {
     super();
-    this.logbook = logbookFor(platform);
+    this.store = flightDetailsFor(platform);
+    this.checklists = checklistsFor(platform);
   }
 
   protected override onEntered(): void {
@@ -39,13 +81,141 @@ export class LogsPage extends Screen {
 
   /** Replaces the list with the logbook's rows; a failed read (already logged) keeps what is shown. */
   async reload(): Promise<void> {
-    const flights = await this.logbook.listFlights();
-    if (flights !== undefined) this.flightList = flights;
+    const entries = await this.store.listEntries();
+    if (entries === undefined) return;
+    this.flightList = entries.map((e) => e.record);
+    this.rows = logbookRows(entries);
+    this.rockets = rocketSummaries(entries);
+    if (this.view.rocket !== '' && !this.rockets.some((r) => r.key === this.view.rocket))
+      this.view = { ...this.view, rocket: '' };
+    this.arrange();
   }
+
+  private arrange(): void {
+    this.shown = arrangeRows(this.rows, this.view);
+    this.changes.detectChanges();
+  }
+
+  search(query: string | null | undefined): void {
+    this.view = { ...this.view, query: query ?? '' };
+    this.arrange();
+  }
+
+  sortBy(sort: LogbookSort): void {
+    this.view = { ...this.view, sort };
+    this.arrange();
+  }
+
+  filterRocket(rocket: string): void {
+    this.view = { ...this.view, rocket };
+    this.arrange();
+  }
+
+  showTab(tab: unknown): void {
+    if (tab === 'flights' || tab === 'rockets') this.tab = tab;
+  }
+
+  /** A rocket's flights: the list filtered to it. */
+  openRocket(rocket: RocketSummary): void {
+    this.view = { ...this.view, rocket: rocket.key, query: '' };
+    this.tab = 'flights';
+    this.arrange();
+  }
+
+  readonly trackRow = (_: number, row: LogbookRow): number => row.id;
 
   loadFlight(record: FlightRecord): void {
     this.nav.navigateForward('/flight', { state: record }).catch((error: unknown) => {
       this.platform.log.write(`open flight: ${errorText(error)}`);
     });
+  }
+
+  /** The whole logbook as one zip: the share sheet on phones, a download on the web. */
+  async exportLogbook(): Promise<void> {
+    const { dialogs, log, clock, share } = this.platform;
+    const now = clock.now();
+    let bytes: Uint8Array | undefined;
+    try {
+      bytes = await buildArchive(this.platform, APP_VERSION, now);
+    } catch (error) {
+      log.write(`logbook export: ${errorText(error)}`);
+    }
+    if (bytes === undefined) return dialogs.alert(EXPORT_FAILED_MESSAGE);
+    const day = now.toISOString().slice(0, 10);
+    try {
+      await share.share(
+        [{ name: `varnolt-logbook-${day}.zip`, mimeType: 'application/zip', data: bytes }],
+        'Varnolt logbook',
+      );
+    } catch (error) {
+      log.write(`logbook export: sharing failed: ${errorText(error)}`);
+      await dialogs.alert(EXPORT_FAILED_MESSAGE);
+    }
+  }
+
+  /** Reads a chosen archive whole, refuses it with a message if it is not sound, else adds its new flights. */
+  async importLogbook(): Promise<void> {
+    const { dialogs, log, filePicker } = this.platform;
+    let picked;
+    try {
+      picked = await filePicker.pickBytes(ARCHIVE_TYPES);
+    } catch (error) {
+      log.write(`logbook import: the file could not be read: ${errorText(error)}`);
+      return dialogs.alert('The file could not be read. Nothing was imported.');
+    }
+    if (picked === undefined) return;
+    const reading = readArchive(picked.bytes);
+    if (!reading.ok) {
+      log.write(`logbook import: ${picked.name} refused: ${reading.reason}`);
+      return dialogs.alert(reading.message);
+    }
+    this.busy = true;
+    const overlay = await dialogs.busy('Importing...');
+    let message: string;
+    try {
+      const outcome = await importArchive(this.platform, reading.archive, saveDirectory(this.platform.name));
+      message = outcome?.message ?? 'The logbook could not be read. Nothing was imported.';
+    } catch (error) {
+      log.write(`logbook import: ${errorText(error)}`);
+      message = 'The import stopped part-way; see which flights are listed.';
+    } finally {
+      this.busy = false;
+      await overlay.dismiss();
+    }
+    await this.reload();
+    await dialogs.alert(message);
+  }
+
+  async editChecklist(rocket: RocketSummary): Promise<void> {
+    const items = await this.checklists.load(rocket.name);
+    this.checklist = { rocket: rocket.name, items: items.map((text) => ({ text })) };
+    this.changes.detectChanges();
+  }
+
+  addChecklistItem(): void {
+    this.checklist?.items.push({ text: '' });
+  }
+
+  removeChecklistItem(index: number): void {
+    this.checklist?.items.splice(index, 1);
+  }
+
+  reorderChecklist(event: Event): void {
+    const detail = (event as CustomEvent<{ from: number; to: number; complete: (v?: boolean) => void }>)
+      .detail;
+    if (this.checklist) this.checklist.items = moveItem(this.checklist.items, detail.from, detail.to);
+    detail.complete(false);
+  }
+
+  async saveChecklist(): Promise<void> {
+    const edit = this.checklist;
+    if (!edit) return;
+    const saved = await this.checklists.save(edit.rocket, cleanItems(edit.items.map((i) => i.text)));
+    if (!saved) await this.platform.dialogs.alert('The checklist could not be saved.');
+    else this.checklist = undefined;
+  }
+
+  closeChecklist(): void {
+    this.checklist = undefined;
   }
 }

@@ -1,0 +1,171 @@
+import { mkdtempSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { dismissMessage, openApp, seedLogbookEntries, serveBuild, type AppSession } from './harness';
+import { sampleFlight } from '../src/logbook/sample-flight';
+
+let server: Awaited<ReturnType<typeof serveBuild>>;
+let app: AppSession;
+
+beforeAll(async () => {
+  server = await serveBuild();
+  app = await openApp({ appUrl: server.url, viewport: { width: 844, height: 390 } });
+});
+
+afterAll(async () => {
+  await app?.close();
+  await server?.close();
+});
+
+const at = (day: number): number => Date.UTC(2026, 5, 1, 10) + day * 86_400_000;
+
+const FLIGHTS = [
+  { values: sampleFlight({ title: 'Paper era', apogee: 420, dataPath: 'paper.csv' }) },
+  {
+    values: sampleFlight({ title: 'Club day', apogee: 907.6, max_speed: 301.2, dataPath: 'club.csv' }),
+    details: { savedAtMs: at(0), utcOffsetMin: 120, rocket: 'Nike Smoke', motor: 'H128W' },
+  },
+  {
+    values: sampleFlight({ title: 'Windy one', apogee: 1210.4, max_speed: 288, dataPath: 'windy.csv' }),
+    details: {
+      savedAtMs: at(3),
+      utcOffsetMin: 120,
+      rocket: 'Nike Smoke',
+      motor: 'G80T',
+      notes: 'drifted far',
+    },
+  },
+  {
+    values: sampleFlight({ title: 'Small field', apogee: 150.2, max_speed: 95, dataPath: 'small.csv' }),
+    details: { savedAtMs: at(1), utcOffsetMin: 120, rocket: 'Alpha III', motor: 'C6-5' },
+  },
+];
+
+const logs = (page: Page) => page.locator('app-logs');
+const lines = (page: Page) => logs(page).locator('.flight-rows ion-item .log-line').allTextContents();
+
+async function openLogbook(page: Page): Promise<void> {
+  await page.goto(`${server.url}/logs`);
+  await logs(page).locator('.flight-rows ion-item').first().waitFor();
+}
+
+async function choose(page: Page, select: string, option: string): Promise<void> {
+  // Ionic lays the shown value over its own button, which carries the select's name.
+  await logs(page)
+    .getByRole('button', { name: new RegExp(`^${select},`) })
+    .click({ force: true });
+  await page.locator('ion-popover ion-radio', { hasText: option }).click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+describe('the logbook list', () => {
+  it('shows each flight with its date and rocket, sorts, searches and filters', async () => {
+    const { page } = app;
+    await seedLogbookEntries(page, server.url, FLIGHTS);
+    await openLogbook(page);
+    // The order saved comes first, and each line is still the title and apogee.
+    expect(await lines(page)).toEqual([
+      'Paper era, apogee:420',
+      'Club day, apogee:907.6',
+      'Windy one, apogee:1210.4',
+      'Small field, apogee:150.2',
+    ]);
+    const club = logs(page).locator('.flight-rows ion-item', { hasText: 'Club day' });
+    expect(await club.locator('ion-note').allTextContents()).toEqual(['Nike Smoke', '2026-06-01 12:00']);
+
+    await choose(page, 'Sort by', 'Apogee');
+    await expect
+      .poll(() => lines(page))
+      .toEqual([
+        'Windy one, apogee:1210.4',
+        'Club day, apogee:907.6',
+        'Paper era, apogee:420',
+        'Small field, apogee:150.2',
+      ]);
+    await choose(page, 'Sort by', 'Date');
+    await expect.poll(async () => (await lines(page))[0]).toBe('Windy one, apogee:1210.4');
+
+    await logs(page).getByLabel('Search flights').locator('input').fill('c6-5');
+    await expect.poll(() => lines(page)).toEqual(['Small field, apogee:150.2']);
+    await logs(page).getByLabel('Search flights').locator('input').fill('drifted');
+    await expect.poll(() => lines(page)).toEqual(['Windy one, apogee:1210.4']);
+    await logs(page).getByLabel('Search flights').locator('input').fill('');
+
+    await choose(page, 'Rocket', 'Alpha III');
+    await expect.poll(() => lines(page)).toEqual(['Small field, apogee:150.2']);
+  });
+
+  it('sums up each rocket and opens its flights', async () => {
+    const { page } = app;
+    await seedLogbookEntries(page, server.url, FLIGHTS);
+    await openLogbook(page);
+    await logs(page).locator('ion-segment-button', { hasText: 'Rockets' }).click();
+    const nike = logs(page).locator('ion-item', { hasText: 'Nike Smoke' });
+    expect(await nike.locator('.rocket-figures').innerText()).toBe(
+      'Flights: 2 · Best apogee: 1210.4 · Fastest: 301.2 · Last flown: 2026-06-04 12:00',
+    );
+    await nike.getByRole('button', { name: 'Flights' }).click();
+    await expect.poll(() => lines(page)).toEqual(['Club day, apogee:907.6', 'Windy one, apogee:1210.4']);
+  });
+
+  it('exports the logbook, and after the browser storage is cleared an import brings the same list back', async () => {
+    const { page } = app;
+    await seedLogbookEntries(page, server.url, FLIGHTS);
+    await openLogbook(page);
+    const before = await lines(page);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      logs(page).getByRole('button', { name: 'Export logbook' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^varnolt-logbook-\d{4}-\d\d-\d\d\.zip$/);
+    const archive = join(mkdtempSync(join(tmpdir(), 'varnolt-e2e-archive-')), download.suggestedFilename());
+    await writeFile(archive, await readFile(await download.path()));
+
+    await clearStorage(page);
+    await page.goto(`${server.url}/logs`);
+    await logs(page).locator('ion-title:has-text("Logbook")').waitFor();
+    expect(await lines(page)).toEqual([]);
+
+    await importFile(page, archive);
+    expect(await dismissMessage(page)).toBe('4 flights imported.');
+    await expect.poll(() => lines(page)).toEqual(before);
+    await importFile(page, archive);
+    expect(await dismissMessage(page)).toBe('0 flights imported. 4 flights already in the logbook.');
+
+    const foreign = join(mkdtempSync(join(tmpdir(), 'varnolt-e2e-foreign-')), 'notes.zip');
+    await writeFile(foreign, 'not a zip at all');
+    await importFile(page, foreign);
+    expect(await dismissMessage(page)).toBe(
+      'This file is not a Varnolt logbook archive. Nothing was imported.',
+    );
+    expect(await lines(page)).toEqual(before);
+  });
+});
+
+async function importFile(page: Page, path: string): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    logs(page).getByRole('button', { name: 'Import logbook' }).click(),
+  ]);
+  await chooser.setFiles(path);
+}
+
+/** Every database and store of the app's origin removed, with no app code running to hold them open. */
+async function clearStorage(page: Page): Promise<void> {
+  await page.goto(`${server.url}/assets/svg/stats.svg`);
+  await page.evaluate(async () => {
+    localStorage.clear();
+    for (const db of await indexedDB.databases()) {
+      if (!db.name) continue;
+      await new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase(db.name ?? '');
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+        request.onblocked = () => reject(new Error(`${db.name} is held open`));
+      });
+    }
+  });
+}
