@@ -130,6 +130,8 @@ export default async function (): Promise<BenchFigure[]> {
   }
   const server = await serveBuild();
   const app = await openApp({ appUrl: server.url, viewport: { width: 844, height: 390 } });
+  // tsx keeps function names with a helper of its own, which the measuring code takes into the page.
+  await app.context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   try {
     await seedLogbookEntries(app.page, server.url, logbook());
     const plain = await measure(app, server.url);

@@ -248,12 +248,11 @@ export function flightDetailsFor(platform: Pick<Platform, 'sql' | 'log'>): Fligh
 export function savedAtText(details: FlightDetails | undefined): string {
   if (details === undefined) return '';
   const local = new Date(details.savedAtMs + details.utcOffsetMin * 60_000);
-  if (!Number.isFinite(local.getTime())) return '';
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return (
-    `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ` +
-    `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`
-  );
+  // The UTC fields of the shifted time are the local ones; toISOString is the quickest way to them.
+  if (!Number.isFinite(local.getTime()) || local.getUTCFullYear() < 0 || local.getUTCFullYear() > 9999)
+    return '';
+  const iso = local.toISOString();
+  return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
 }
 
 /** The details a save made now keeps: the time and the phone's offset from the clock's own date. */

@@ -72,16 +72,22 @@ export class LogsPage extends Screen {
     this.checklists = checklistsFor(platform);
   }
 
+  /** The first read, started with the screen so that it runs during the opening transition. */
+  private firstRead: ReturnType<FlightDetailsStore['listEntries']> | undefined;
+
+  protected override onInit(): void {
+    this.firstRead = this.ready.whenReady().then(() => this.store.listEntries());
+  }
+
   protected override onEntered(): void {
-    this.ready.whenReady().then(
-      () => this.reload(),
-      (error: unknown) => this.platform.log.write(`platform-ready: ${errorText(error)}`),
-    );
+    this.reload().catch((error: unknown) => this.platform.log.write(`platform-ready: ${errorText(error)}`));
   }
 
   /** Replaces the list with the logbook's rows; a failed read (already logged) keeps what is shown. */
   async reload(): Promise<void> {
-    const entries = await this.store.listEntries();
+    const first = this.firstRead;
+    this.firstRead = undefined;
+    const entries = await (first ?? this.ready.whenReady().then(() => this.store.listEntries()));
     if (entries === undefined) return;
     this.flightList = entries.map((e) => e.record);
     this.rows = logbookRows(entries);
