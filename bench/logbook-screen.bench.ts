@@ -41,7 +41,7 @@ function timeListShown(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((done) => {
-        const entry = [...document.querySelectorAll('ion-menu ion-item')].find((e) =>
+        const entry = Array.from(document.querySelectorAll('ion-menu ion-item')).find((e) =>
           e.textContent?.includes('Logbook'),
         ) as HTMLElement;
         const start = performance.now();

@@ -111,6 +111,30 @@ describe('the logbook list', () => {
     await expect.poll(() => lines(page)).toEqual(['Club day, apogee:907.6', 'Windy one, apogee:1210.4']);
   });
 
+  it("shows a flight's details on its screen and keeps notes added there", async () => {
+    const { page } = app;
+    await seedLogbookEntries(page, server.url, FLIGHTS);
+    await openLogbook(page);
+    await logs(page).locator('.flight-rows ion-item', { hasText: 'Club day' }).click();
+    const flight = page.locator('app-flight');
+    const details = flight.getByRole('list', { name: 'Details' });
+    await details.waitFor();
+    expect(await details.locator('.flight-line').allTextContents()).toEqual([
+      'Saved: 2026-06-01 12:00',
+      'Rocket: Nike Smoke',
+      'Motor: H128W',
+    ]);
+    await flight.locator('ion-textarea[name="notesEdit"] textarea').fill('  Lost a fin on landing ');
+    await flight.getByRole('button', { name: 'Save details' }).click();
+    await expect
+      .poll(() => details.locator('.flight-line').last().textContent())
+      .toBe('Notes: Lost a fin on landing');
+
+    await flight.locator('ion-back-button').click();
+    await logs(page).getByLabel('Search flights').locator('input').fill('fin');
+    await expect.poll(() => lines(page)).toEqual(['Club day, apogee:907.6']);
+  });
+
   it('exports the logbook, and after the browser storage is cleared an import brings the same list back', async () => {
     const { page } = app;
     await seedLogbookEntries(page, server.url, FLIGHTS);

@@ -16,10 +16,10 @@ export interface SavePosition {
 
 /** What the flyer's paper logbook keeps and the `flights` row does not. Texts are trimmed, empty ones absent. */
 export interface FlightDetails {
-  /** When the save was made, ms since the epoch. */
-  savedAtMs: number;
+  /** When the save was made, ms since the epoch; absent for details added later to an older flight. */
+  savedAtMs?: number;
   /** The phone's offset from UTC at the save, minutes east: the local time is shown as it was there. */
-  utcOffsetMin: number;
+  utcOffsetMin?: number;
   position?: SavePosition;
   altimeter?: string;
   rocket?: string;
@@ -72,8 +72,8 @@ const SELECT_ENTRIES =
 function detailParams(flightId: number, details: FlightDetails): SqlValue[] {
   const values: Record<DetailColumn, SqlValue> = {
     flightId,
-    savedAtMs: details.savedAtMs,
-    utcOffsetMin: details.utcOffsetMin,
+    savedAtMs: details.savedAtMs ?? null,
+    utcOffsetMin: details.utcOffsetMin ?? null,
     latitude: details.position?.latitudeDeg ?? null,
     longitude: details.position?.longitudeDeg ?? null,
     accuracy: details.position?.accuracyM ?? null,
@@ -96,11 +96,15 @@ const num = (value: SqlValue | undefined): number | undefined =>
 const text = (value: SqlValue | undefined): string | undefined =>
   typeof value === 'string' ? detailText(value) : undefined;
 
-/** The details half of a joined row; undefined without a details row (or one too damaged to use). */
+/** The details half of a joined row; undefined without a details row. */
 function detailsFromRow(row: SqlRow, prefix: string): FlightDetails | undefined {
+  if (typeof row[`${prefix}flightId`] !== 'number') return undefined;
+  const details: FlightDetails = {};
   const savedAtMs = num(row[`${prefix}savedAtMs`]);
-  if (savedAtMs === undefined) return undefined;
-  const details: FlightDetails = { savedAtMs, utcOffsetMin: num(row[`${prefix}utcOffsetMin`]) ?? 0 };
+  if (savedAtMs !== undefined) {
+    details.savedAtMs = savedAtMs;
+    details.utcOffsetMin = num(row[`${prefix}utcOffsetMin`]) ?? 0;
+  }
   const latitudeDeg = num(row[`${prefix}latitude`]);
   const longitudeDeg = num(row[`${prefix}longitude`]);
   if (latitudeDeg !== undefined && longitudeDeg !== undefined) {
@@ -246,8 +250,8 @@ export function flightDetailsFor(platform: Pick<Platform, 'sql' | 'log'>): Fligh
 
 /** The local date and time of the save as it was where the phone was: "2026-12-25 22:07". */
 export function savedAtText(details: FlightDetails | undefined): string {
-  if (details === undefined) return '';
-  const local = new Date(details.savedAtMs + details.utcOffsetMin * 60_000);
+  if (details?.savedAtMs === undefined) return '';
+  const local = new Date(details.savedAtMs + (details.utcOffsetMin ?? 0) * 60_000);
   // The UTC fields of the shifted time are the local ones; toISOString is the quickest way to them.
   if (!Number.isFinite(local.getTime()) || local.getUTCFullYear() < 0 || local.getUTCFullYear() > 9999)
     return '';
@@ -272,7 +276,8 @@ export function detailsAt(
 /** The flight screen's lines for the details, label and value, below the row's own lines. */
 export function detailLines(details: FlightDetails | undefined): string[] {
   if (details === undefined) return [];
-  const lines = [`Saved: ${savedAtText(details)}`];
+  const lines: string[] = [];
+  if (details.savedAtMs !== undefined) lines.push(`Saved: ${savedAtText(details)}`);
   if (details.rocket !== undefined) lines.push(`Rocket: ${details.rocket}`);
   if (details.motor !== undefined) lines.push(`Motor: ${details.motor}`);
   if (details.altimeter !== undefined) lines.push(`Altimeter: ${details.altimeter}`);

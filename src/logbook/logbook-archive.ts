@@ -292,17 +292,19 @@ function flightFromRow(fields: ParsedField[], line: number): Omit<ArchivedFlight
     notes: txt(8, 'notes'),
   };
   const flight: Omit<ArchivedFlight, 'files'> = { record: record as FlightRecord };
+  const details: FlightDetails = {};
   if (savedAtMs !== null) {
-    const details: FlightDetails = { savedAtMs, utcOffsetMin: utcOffsetMin ?? 0 };
-    if (latitude !== null && longitude !== null)
-      details.position =
-        accuracy === null
-          ? { latitudeDeg: latitude, longitudeDeg: longitude }
-          : { latitudeDeg: latitude, longitudeDeg: longitude, accuracyM: accuracy };
-    for (const [key, value] of Object.entries(texts) as [keyof typeof texts, string | null][])
-      if (value !== null) details[key] = value;
-    flight.details = details;
+    details.savedAtMs = savedAtMs;
+    details.utcOffsetMin = utcOffsetMin ?? 0;
   }
+  if (latitude !== null && longitude !== null)
+    details.position =
+      accuracy === null
+        ? { latitudeDeg: latitude, longitudeDeg: longitude }
+        : { latitudeDeg: latitude, longitudeDeg: longitude, accuracyM: accuracy };
+  for (const [key, value] of Object.entries(texts) as [keyof typeof texts, string | null][])
+    if (value !== null) details[key] = value;
+  if (Object.keys(details).length > 0) flight.details = details;
   return flight;
 }
 

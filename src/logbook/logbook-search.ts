@@ -44,7 +44,7 @@ export function logbookRow(entry: LogbookEntry): LogbookRow {
       .join('\n')
       .toLowerCase(),
   };
-  if (details !== undefined) row.savedAtMs = details.savedAtMs;
+  if (details?.savedAtMs !== undefined) row.savedAtMs = details.savedAtMs;
   if (record.apogee !== undefined && Number.isFinite(record.apogee)) row.apogee = record.apogee;
   return row;
 }

@@ -46,7 +46,7 @@ export function rocketSummaries(entries: readonly LogbookEntry[]): RocketSummary
     tally.flights += 1;
     tally.bestApogee = higher(tally.bestApogee, record.apogee);
     tally.fastestSpeed = higher(tally.fastestSpeed, record.max_speed);
-    if (tally.last === undefined || details.savedAtMs >= tally.last.savedAtMs) {
+    if (tally.last === undefined || (details.savedAtMs ?? -Infinity) >= (tally.last.savedAtMs ?? -Infinity)) {
       tally.last = details;
       tally.name = details.rocket;
     }
@@ -63,7 +63,7 @@ export function rocketSummaries(entries: readonly LogbookEntry[]): RocketSummary
       };
       if (t.bestApogee !== undefined) summary.bestApogee = t.bestApogee;
       if (t.fastestSpeed !== undefined) summary.fastestSpeed = t.fastestSpeed;
-      if (t.last !== undefined) summary.lastFlownMs = t.last.savedAtMs;
+      if (t.last?.savedAtMs !== undefined) summary.lastFlownMs = t.last.savedAtMs;
       return summary;
     })
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
@@ -80,8 +80,8 @@ export function namesUsed(entries: readonly LogbookEntry[], field: 'rocket' | 'm
     if (details === undefined || name === undefined) continue;
     const key = rocketKey(name);
     const seen = latest.get(key);
-    if (seen === undefined || details.savedAtMs >= seen.atMs)
-      latest.set(key, { name, atMs: details.savedAtMs });
+    const atMs = details.savedAtMs ?? -Infinity;
+    if (seen === undefined || atMs >= seen.atMs) latest.set(key, { name, atMs });
   }
   return [...latest.values()].sort((a, b) => b.atMs - a.atMs).map((u) => u.name);
 }

@@ -5,7 +5,13 @@ import { differenceRows, flightFigures, type DifferenceRow, type Overlay } from 
 import { OVERLAY_COLOURS } from '../charts/review-charts';
 import { plainNumberText } from '../../format/numbers';
 import { SHOWN_COLUMNS, type FlightRecord } from '../../logbook/flight-record';
-import { detailLines, flightDetailsFor, type FlightDetailsStore } from '../../logbook/flight-details';
+import {
+  detailLines,
+  detailText,
+  flightDetailsFor,
+  type FlightDetails,
+  type FlightDetailsStore,
+} from '../../logbook/flight-details';
 import { compareChoices } from '../../logbook/logbook-search';
 import type { Platform } from '../../platform/platform';
 import { uploadFromLogbook } from '../../service/flight-upload';
@@ -74,6 +80,11 @@ export class FlightPage extends Screen implements LoginState {
   units: Units;
   /** The details kept beside the row, once read; none for flights saved before they were kept. */
   detailLines: string[] = [];
+  /** The details as read, and the three a flyer may change afterwards. */
+  private details: FlightDetails | undefined;
+  rocketEdit = '';
+  motorEdit = '';
+  notesEdit = '';
 
   // This screen's own login state, verified afresh by each upload.
   token = '';
@@ -128,21 +139,36 @@ export class FlightPage extends Screen implements LoginState {
   }
 
   private async loadDetails(record: FlightRecord): Promise<void> {
-    const lines = detailLines(await this.store.detailsOf(record.id));
-    if (this.destroyed || lines.length === 0) return;
-    this.detailLines = lines;
+    const details = await this.store.detailsOf(record.id);
+    if (this.destroyed) return;
+    this.showDetails(details);
+  }
+
+  private showDetails(details: FlightDetails | undefined): void {
+    this.details = details;
+    this.detailLines = detailLines(details);
+    this.rocketEdit = details?.rocket ?? '';
+    this.motorEdit = details?.motor ?? '';
+    this.notesEdit = details?.notes ?? '';
     this.changes.detectChanges();
   }
 
-  protected override onDestroyed(): void {
-    this.destroyed = true;
-    this.charts.destroy();
-  }
-
-  protected override onEntered(): void {
-    // Without a row there is nothing to show: back to the list, once this screen has fully entered
-    // so that the stack it leaves behind is settled.
-    if (!this.flightData) this.go(this.nav.navigateRoot('/logs'));
+  /** Keeps the rocket, motor and notes as now typed; the save's time and place stay as they were. */
+  async saveDetails(): Promise<void> {
+    const record = this.flightData;
+    if (!record) return;
+    const details: FlightDetails = { ...this.details };
+    for (const [key, value] of [
+      ['rocket', this.rocketEdit],
+      ['motor', this.motorEdit],
+      ['notes', this.notesEdit],
+    ] as const) {
+      const kept = detailText(value);
+      if (kept === undefined) delete details[key];
+      else details[key] = kept;
+    }
+    if (await this.store.writeDetails(record.id, details)) this.showDetails(details);
+    else await this.platform.dialogs.alert('The details could not be saved.');
   }
 
   uploadData(): void {
