@@ -157,16 +157,14 @@ export class FlightPage extends Screen implements LoginState {
   async saveDetails(): Promise<void> {
     const record = this.flightData;
     if (!record) return;
-    const details: FlightDetails = { ...this.details };
-    for (const [key, value] of [
-      ['rocket', this.rocketEdit],
-      ['motor', this.motorEdit],
-      ['notes', this.notesEdit],
-    ] as const) {
-      const kept = detailText(value);
-      if (kept === undefined) delete details[key];
-      else details[key] = kept;
-    }
+    const { rocket: _r, motor: _m, notes: _n, ...kept } = this.details ?? {};
+    const details: FlightDetails = kept;
+    const rocket = detailText(this.rocketEdit);
+    const motor = detailText(this.motorEdit);
+    const notes = detailText(this.notesEdit);
+    if (rocket !== undefined) details.rocket = rocket;
+    if (motor !== undefined) details.motor = motor;
+    if (notes !== undefined) details.notes = notes;
     if (await this.store.writeDetails(record.id, details)) this.showDetails(details);
     else await this.platform.dialogs.alert('The details could not be saved.');
   }
