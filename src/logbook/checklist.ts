@@ -2,7 +2,7 @@ import { errorText } from '../format/error-text';
 import type { DiagnosticLog } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import type { SqlConnection, SqlEngine } from '../platform/sql';
-import { LOGBOOK_DB } from './logbook';
+import { tableOpener } from './logbook';
 import { rocketKey } from './rockets';
 
 /** The list a rocket starts from until the flyer edits it: the usual steps from packing to the pad. */
@@ -60,12 +60,14 @@ function parseItems(text: unknown): string[] | undefined {
 
 /** Each rocket's checklist, kept in the logbook's database beside its flights. */
 export class ChecklistStore {
-  private ready: Promise<SqlConnection | undefined> | undefined;
+  private readonly open: () => Promise<SqlConnection | undefined>;
 
   constructor(
-    private readonly engine: SqlEngine,
+    engine: SqlEngine,
     private readonly log: DiagnosticLog,
-  ) {}
+  ) {
+    this.open = tableOpener(engine, log, 'checklists', CREATE);
+  }
 
   /** The rocket's list: the one stored for it, else the default. */
   async load(rocket: string): Promise<string[]> {
@@ -93,23 +95,6 @@ export class ChecklistStore {
     } catch (error) {
       this.log.write(`checklist: cannot keep the list of ${rocket}: ${errorText(error)}`);
       return false;
-    }
-  }
-
-  private open(): Promise<SqlConnection | undefined> {
-    this.ready ??= this.openAndCreate();
-    return this.ready;
-  }
-
-  private async openAndCreate(): Promise<SqlConnection | undefined> {
-    try {
-      const db = await this.engine.open(LOGBOOK_DB);
-      await db.run(CREATE);
-      return db;
-    } catch (error) {
-      this.log.write(`checklist: cannot open the checklists: ${errorText(error)}`);
-      this.ready = undefined;
-      return undefined;
     }
   }
 }

@@ -3,7 +3,7 @@ import type { Platform } from '../platform/platform';
 import type { SqlConnection, SqlEngine, SqlRow, SqlValue } from '../platform/sql';
 import { errorText } from '../format/error-text';
 import { FLIGHT_COLUMNS, type FlightRecord } from './flight-record';
-import { LOGBOOK_DB, logbookFor, recordFromRow, type Logbook } from './logbook';
+import { logbookFor, recordFromRow, tableOpener, type Logbook } from './logbook';
 import type { FlightValues } from './logbook';
 
 /** Where the phone was when the flight was saved. */
@@ -125,13 +125,15 @@ function detailsFromRow(row: SqlRow, prefix: string): FlightDetails | undefined 
  * first use, so no start-up order matters.
  */
 export class FlightDetailsStore {
-  private ready: Promise<SqlConnection | undefined> | undefined;
+  private readonly open: () => Promise<SqlConnection | undefined>;
 
   constructor(
-    private readonly engine: SqlEngine,
+    engine: SqlEngine,
     private readonly log: DiagnosticLog,
     private readonly logbook: Logbook,
-  ) {}
+  ) {
+    this.open = tableOpener(engine, log, 'flight_details', CREATE_DETAILS);
+  }
 
   /** Creates `flight_details` when missing; `flights` is never touched. */
   async ensureDetailsTable(): Promise<void> {
@@ -216,30 +218,6 @@ export class FlightDetailsStore {
       this.log.write(`logbook: cannot read the details of flight ${flightId}: ${errorText(error)}`);
       return undefined;
     }
-  }
-
-  private open(): Promise<SqlConnection | undefined> {
-    this.ready ??= this.openAndCreate();
-    return this.ready;
-  }
-
-  private async openAndCreate(): Promise<SqlConnection | undefined> {
-    let db: SqlConnection;
-    try {
-      db = await this.engine.open(LOGBOOK_DB);
-    } catch (error) {
-      this.log.write(`logbook: cannot open ${LOGBOOK_DB}: ${errorText(error)}`);
-      this.ready = undefined;
-      return undefined;
-    }
-    try {
-      await db.run(CREATE_DETAILS);
-    } catch (error) {
-      // Later statements fail on their own and say so; the next use tries to create it again.
-      this.log.write(`logbook: cannot create the flight_details table: ${errorText(error)}`);
-      this.ready = undefined;
-    }
-    return db;
   }
 }
 

@@ -119,6 +119,38 @@ export class Logbook {
   }
 }
 
+/**
+ * Opens the logbook's database for a table of its own beside `flights`, creating that table on the
+ * first use; remembered once it worked, tried again at the next use when it did not. Failures are
+ * diagnostic lines: with no connection the caller does nothing, without the table its statements fail.
+ */
+export function tableOpener(
+  engine: SqlEngine,
+  log: DiagnosticLog,
+  table: string,
+  createStatement: string,
+): () => Promise<SqlConnection | undefined> {
+  let ready: Promise<SqlConnection | undefined> | undefined;
+  const openAndCreate = async (): Promise<SqlConnection | undefined> => {
+    let db: SqlConnection;
+    try {
+      db = await engine.open(LOGBOOK_DB);
+    } catch (error) {
+      log.write(`logbook: cannot open ${LOGBOOK_DB}: ${errorText(error)}`);
+      ready = undefined;
+      return undefined;
+    }
+    try {
+      await db.run(createStatement);
+    } catch (error) {
+      log.write(`logbook: cannot create the ${table} table: ${errorText(error)}`);
+      ready = undefined;
+    }
+    return db;
+  };
+  return () => (ready ??= openAndCreate());
+}
+
 /** The logbook of the platform's database engine; the screens and the save share this one file. */
 export function logbookFor(platform: Pick<Platform, 'sql' | 'log'>): Logbook {
   return new Logbook(platform.sql, platform.log);
