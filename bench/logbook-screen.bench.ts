@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { median, type BenchFigure } from './bench';
 import { openApp, seedLogbookEntries, serveBuild, type AppSession } from '../e2e/harness';
-import { sampleFlight } from '../src/logbook/sample-flight';
+import { sampleFlight } from '../testing/sample-flight';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const FLIGHTS = 10_000;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dismissMessage, openApp, seedLogbookEntries, serveBuild, type AppSession } from './harness';
-import { sampleFlight } from '../src/logbook/sample-flight';
+import { sampleFlight } from '../testing/sample-flight';
 
 let server: Awaited<ReturnType<typeof serveBuild>>;
 let app: AppSession;

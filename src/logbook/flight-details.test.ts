@@ -2,12 +2,12 @@ import initSqlJs from 'sql.js';
 import { describe, expect, it } from 'vitest';
 import { ANDROID_SQLITE_METHODS, SQLITE, scriptAndroidSqlite } from '../../testing/android-sqlite';
 import { FakeNativeBridge } from '../../testing/fake-bridge';
-import { createMemoryLog } from '../platform/log';
+import { createMemoryLog } from '../platform/node/memory-log';
 import { SqlJsEngine } from '../platform/shared/sqljs-engine';
 import type { SqlEngine } from '../platform/sql';
 import { FlightDetailsStore, savedAtText, type FlightDetails } from './flight-details';
 import { LOGBOOK_DB, Logbook } from './logbook';
-import { sampleFlight } from './sample-flight';
+import { sampleFlight } from '../../testing/sample-flight';
 
 const bridge = new FakeNativeBridge('android', { [SQLITE]: ANDROID_SQLITE_METHODS });
 bridge.install();

@@ -14,7 +14,7 @@ import {
   readArchive,
   type LogbookArchive,
 } from './logbook-archive';
-import { sampleFlight } from './sample-flight';
+import { sampleFlight } from '../../testing/sample-flight';
 
 const NOW = new Date(Date.UTC(2026, 11, 25, 20, 0));
 

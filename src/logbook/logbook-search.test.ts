@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryLog } from '../platform/log';
+import { createMemoryLog } from '../platform/node/memory-log';
 import { SqlJsEngine } from '../platform/shared/sqljs-engine';
 import { ChecklistStore, DEFAULT_CHECKLIST, checklistProgressText, moveItem } from './checklist';
 import type { LogbookEntry } from './flight-details';
