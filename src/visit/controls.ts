@@ -39,6 +39,8 @@ export interface ControlEvents {
   armed(): void;
   /** Asks for a redraw. */
   changed(): void;
+  /** The pre-flight checklist's count while items are open ("Checklist: 7 of 9 done"), else empty. */
+  checklistProgress?(): string;
 }
 
 /**
@@ -74,7 +76,9 @@ export class VisitControls {
 
   async arm(): Promise<void> {
     // Judged when the button is pressed: that is the state the flyer decides on.
-    const subHeader = armingSubHeader(this.device);
+    // The checklist only informs: it stands beside the warning and never holds the arming back.
+    const lines = [armingSubHeader(this.device), this.events.checklistProgress?.()].filter((l) => !!l);
+    const subHeader = lines.length === 0 ? undefined : lines.join(' ');
     const dialog = subHeader === undefined ? ARM_DIALOG : { ...ARM_DIALOG, subHeader };
     if (!(await this.confirmed(dialog))) return;
     // Cleared before the altimeter answers, and whether or not the frame gets through.

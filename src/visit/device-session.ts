@@ -1,4 +1,6 @@
 import type { Units } from '../format/units';
+import type { SavePosition } from '../logbook/flight-details';
+import { VisitChecklist } from './visit-checklist';
 import type { Platform } from '../platform/platform';
 import type { Timers } from '../platform/clock';
 import type { DeviceRecord } from './device-record';
@@ -50,6 +52,8 @@ export class DeviceSession {
   readonly weather: LaunchWeather;
   readonly flight: Flight;
   readonly upload: DeviceUpload;
+  /** The rocket chosen for this visit and its pre-flight checklist. */
+  readonly checklist: VisitChecklist;
   /** Moves on with every change of what the screen shows. */
   revision = 0;
 
@@ -89,6 +93,11 @@ export class DeviceSession {
       },
       redraw: () => this.changed(),
       drawCharts: (profile, hasAccel) => this.view.drawCharts(profile, hasAccel),
+      savePosition: () => this.savePosition(),
+    });
+    this.checklist = new VisitChecklist(platform, () => {
+      this.revision++;
+      this.changed();
     });
     this.upload = new DeviceUpload(platform, device, this.flight, this.weather);
     this.download = new DataFileDownload({
@@ -111,7 +120,17 @@ export class DeviceSession {
         this.set(device, { downloadComplete: false });
       },
       changed: () => this.changed(),
+      checklistProgress: () => this.checklist.progress,
     });
+  }
+
+  /** Where the phone is, as a save keeps it: nothing before its first fix of this visit. */
+  private savePosition(): SavePosition | undefined {
+    const { phoneFixed, localLat, localLon, localAccuracyM } = this.tracking;
+    if (!phoneFixed) return undefined;
+    return localAccuracyM === undefined
+      ? { latitudeDeg: localLat, longitudeDeg: localLon }
+      : { latitudeDeg: localLat, longitudeDeg: localLon, accuracyM: localAccuracyM };
   }
 
   /** The go/no-go strip as the values stand now. */

@@ -7,7 +7,8 @@ import type { FlightProfile } from '../flightdata/flight-profile';
 import { errorText } from '../format/error-text';
 import type { DeviceRecord } from './device-record';
 import { toFixedText } from '../format/numbers';
-import { logbookFor, type FlightValues } from '../logbook/logbook';
+import type { FlightValues } from '../logbook/logbook';
+import { detailsAt, flightDetailsFor, type SavePosition } from '../logbook/flight-details';
 import { SAVED_NUMBERS, type NumberColumn } from '../logbook/flight-record';
 import type { PlatformName } from '../platform/clock';
 import { joinPath, type FileRoot } from '../platform/files';
@@ -34,6 +35,8 @@ export interface FlightView {
 export interface FlightEvents extends FlightView {
   /** The figures of the run, for the device record. */
   figures(figures: AnalysedFigures): void;
+  /** The phone's position as a save would keep it; undefined before the phone has one. */
+  savePosition?(): SavePosition | undefined;
 }
 
 /** One run of the processing: the profile, its CSV file's content and the figures it set. */
@@ -79,6 +82,9 @@ export class Flight {
   fileNameInput = '';
   titleInput = '';
   descriptionInput = '';
+  /** Kept with the saved flight beside its row; both may stay empty. */
+  rocketInput = '';
+  motorInput = '';
 
   constructor(
     private readonly platform: Platform,
@@ -197,6 +203,12 @@ export class Flight {
     const typed = `${this.fileNameInput}.csv`;
     // The values are those of the moment Save was pressed; the name is settled below.
     const row = this.logbookValues(directory, typed);
+    const details = detailsAt(this.platform.clock.now(), {
+      position: this.view.savePosition?.(),
+      altimeter: this.device.name,
+      rocket: this.rocketInput,
+      motor: this.motorInput,
+    });
     // A name whose file holds another flight is numbered: replaced, that flight would be lost
     // while its logbook row still names the file. The same flight saved again keeps its one file.
     const existing = async (name: string): Promise<string | undefined> => {
@@ -223,8 +235,9 @@ export class Flight {
     }
     let insert: Promise<unknown> = Promise.resolve();
     if ('bad' in row) log.write(`save: no logbook row for ${fileName}: ${row.bad}`);
-    // insertFlight never rejects: its failure is its own diagnostic line.
-    else insert = logbookFor(this.platform).insertFlight(row.values);
+    // The row goes in as it always has; the details follow under the id it got. Neither rejects:
+    // each failure is its own diagnostic line.
+    else insert = flightDetailsFor(this.platform).insertFlightWithDetails(row.values, details);
     // The message stays up until OK is pressed; the row must not wait for that.
     const message = fileName === typed ? SAVE_COMPLETE_MESSAGE : savedAsMessage(fileName, typed);
     await Promise.all([show(message), insert]);

@@ -14,15 +14,15 @@ describe('the checklist of a visit', () => {
     expect(visit.items.map((i) => i.text)).toEqual(['Pins', 'Motor', 'Igniter']);
     visit.toggle(0);
     visit.toggle(2);
-    expect(visit.progressText()).toBe('Checklist: 2 of 3 done');
+    expect(visit.progress).toBe('Checklist: 2 of 3 done');
     visit.toggle(1);
-    expect(visit.progressText()).toBe('');
+    expect(visit.progress).toBe('');
 
     await visit.chooseRocket('Alpha');
     expect(visit.items.map((i) => i.text)).toEqual(DEFAULT_CHECKLIST);
-    expect(visit.progressText()).toBe(`Checklist: 0 of ${DEFAULT_CHECKLIST.length} done`);
+    expect(visit.progress).toBe(`Checklist: 0 of ${DEFAULT_CHECKLIST.length} done`);
     await visit.chooseRocket('');
-    expect([visit.items, visit.progressText()]).toEqual([[], '']);
+    expect([visit.items, visit.progress]).toEqual([[], '']);
     expect(redraws).toBeGreaterThan(0);
   });
 });

@@ -15,6 +15,8 @@ export class VisitChecklist {
   /** The rocket whose list is shown; empty while none is chosen. */
   rocket = '';
   items: ChecklistItem[] = [];
+  /** "Checklist: 7 of 9 done" while items are open, else empty; kept with the ticks. */
+  progress = '';
   rocketsUsed: string[] = [];
   motorsUsed: string[] = [];
   /** Each choice bumps this, so a late answer for an earlier rocket is dropped. */
@@ -40,25 +42,23 @@ export class VisitChecklist {
     if (rocketKey(name) === rocketKey(this.rocket) && this.items.length > 0) return;
     this.rocket = name.trim();
     if (this.rocket === '') {
-      this.items = [];
-      this.changed();
+      this.show([]);
       return;
     }
     const texts = await checklistsFor(this.platform).load(this.rocket);
     if (choice !== this.choice) return;
-    this.items = texts.map((text) => ({ text, done: false }));
-    this.changed();
+    this.show(texts.map((text) => ({ text, done: false })));
   }
 
   toggle(index: number): void {
     const item = this.items[index];
     if (item === undefined) return;
-    this.items = this.items.map((it, k) => (k === index ? { ...it, done: !it.done } : it));
-    this.changed();
+    this.show(this.items.map((it, k) => (k === index ? { ...it, done: !it.done } : it)));
   }
 
-  /** "Checklist: 7 of 9 done" while items are open, else empty. */
-  progressText(): string {
-    return checklistProgressText(this.items);
+  private show(items: ChecklistItem[]): void {
+    this.items = items;
+    this.progress = checklistProgressText(items);
+    this.changed();
   }
 }

@@ -294,6 +294,7 @@ export class DevicePage extends Screen {
     this.ready.whenReady().then(
       () => {
         this.run(s.tracking.initMap(() => this.createMap()));
+        this.run(s.checklist.loadNamesUsed());
         s.tracking.startPositionWatch();
         // Orientation events come many times a second; the frame redraw is all they need.
         this.zone.runOutsideAngular(() => {
@@ -354,6 +355,20 @@ export class DevicePage extends Screen {
         return content.scrollToPoint(0, element.scrollTop + top, 300);
       })
       .catch((error: unknown) => this.platform.log.write(`scroll: ${errorText(error)}`));
+  }
+
+  /** A rocket named before, tapped: it becomes this visit's, with its checklist. */
+  chooseRocket(name: string): void {
+    const s = this.s;
+    if (!s) return;
+    s.flight.rocketInput = name;
+    this.run(s.checklist.chooseRocket(name));
+  }
+
+  chooseMotor(name: string): void {
+    const s = this.s;
+    if (!s) return;
+    s.flight.motorInput = name;
   }
 
   /** Starts an operation from a control; operations handle their own failures, this only logs a slip. */

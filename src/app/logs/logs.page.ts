@@ -1,4 +1,5 @@
-import { ChangeDetectorRef, Component, Inject } from '@angular/core';
+import { ChangeDetectorRef, Component, Inject, ViewChild } from '@angular/core';
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { NavController } from '@ionic/angular';
 import { errorText } from '../../format/error-text';
 import { ChecklistStore, checklistsFor, cleanItems, moveItem } from '../../logbook/checklist';
@@ -60,6 +61,7 @@ export class LogsPage extends Screen {
 
   private readonly store: FlightDetailsStore;
   private readonly checklists: ChecklistStore;
+  @ViewChild(CdkVirtualScrollViewport) private viewport?: CdkVirtualScrollViewport;
 
   constructor(
     @Inject(PLATFORM) private readonly platform: Platform,
@@ -118,7 +120,18 @@ export class LogsPage extends Screen {
   }
 
   showTab(tab: unknown): void {
-    if (tab === 'flights' || tab === 'rockets') this.tab = tab;
+    if (tab !== 'flights' && tab !== 'rockets') return;
+    this.tab = tab;
+    if (tab === 'flights') this.measureRows();
+  }
+
+  /**
+   * The rows' viewport measures itself when made; made while the screen lays out a tab change it
+   * finds no height and shows no row, so it measures again once the change is on screen.
+   */
+  private measureRows(): void {
+    this.changes.detectChanges();
+    requestAnimationFrame(() => this.viewport?.checkViewportSize());
   }
 
   /** A rocket's flights: the list filtered to it. */
@@ -126,6 +139,7 @@ export class LogsPage extends Screen {
     this.view = { ...this.view, rocket: rocket.key, query: '' };
     this.tab = 'flights';
     this.arrange();
+    this.measureRows();
   }
 
   readonly trackRow = (_: number, row: LogbookRow): number => row.id;
