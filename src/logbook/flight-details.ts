@@ -242,7 +242,8 @@ export function detailsAt(
   now: Date,
   fields: Omit<FlightDetails, 'savedAtMs' | 'utcOffsetMin'>,
 ): FlightDetails {
-  const details: FlightDetails = { savedAtMs: now.getTime(), utcOffsetMin: -now.getTimezoneOffset() };
+  // 0 - rather than a unary minus: at UTC the offset is 0, never -0.
+  const details: FlightDetails = { savedAtMs: now.getTime(), utcOffsetMin: 0 - now.getTimezoneOffset() };
   if (fields.position) details.position = fields.position;
   for (const key of ['altimeter', 'rocket', 'motor', 'notes'] as const) {
     const value = detailText(fields[key]);

@@ -109,4 +109,33 @@ describe('the arming confirmation', () => {
       action: 'Clear & Arm',
     });
   });
+
+  it("counts the rocket's open checklist items beside any warning, and arms all the same", async () => {
+    const { session, central, platform } = await linkedSession();
+    central.notify(statusPacket(0));
+    await settle();
+    await session.checklist.chooseRocket('Nike Smoke');
+    for (let k = 0; k < 7; k++) session.checklist.toggle(k);
+    await session.controls.arm();
+
+    session.downloadData();
+    central.notify(fileLengthPacket(3, 960));
+    central.notify(dataBlockPacket(0, new Float32Array(100)));
+    await settle();
+    // Confirmed with items still open: the arm frame goes out as always.
+    platform.dialogs.answers.push(true);
+    const before = central.writes.length;
+    await session.controls.arm();
+    expect(central.writes.length).toBe(before + 1);
+
+    session.checklist.toggle(7);
+    session.checklist.toggle(8);
+    await session.controls.arm();
+
+    expect(subHeaders(platform)).toEqual([
+      'Checklist: 7 of 9 done',
+      `${FLIGHT_NOT_DOWNLOADED} Checklist: 7 of 9 done`,
+      FLIGHT_NOT_DOWNLOADED,
+    ]);
+  });
 });

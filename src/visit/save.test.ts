@@ -2,6 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { logbookFor } from '../logbook/logbook';
+import { flightDetailsFor } from '../logbook/flight-details';
 import type { Dialogs } from '../platform/dialogs';
 import type { PlatformName } from '../platform/clock';
 import { createTestPlatform, type TestPlatform } from '../platform/node/test-platform';
@@ -68,6 +69,35 @@ describe('saveLocal', () => {
     const text = await platform.files.readText(`${row?.storagePath}/${row?.dataPath}`);
     expect(text).toBe(LINES.join(''));
     expect(text.split('\n').slice(0, -1)).toHaveLength(LINES.length);
+    expect(platform.log.lines).toEqual([]);
+  });
+
+  it("keeps the time, the phone's place, the altimeter, the rocket and the motor beside the row", async () => {
+    const { s, platform } = await processedFlight();
+    s.flight.rocketInput = '  Nike Smoke ';
+    s.flight.motorInput = 'H128W';
+    Object.assign(s.tracking, { phoneFixed: true, localLat: 47.37, localLon: 8.54, localAccuracyM: 9 });
+    await s.flight.saveLocal();
+    s.flight.rocketInput = '';
+    s.flight.motorInput = '';
+    s.tracking.phoneFixed = false;
+    await s.flight.saveLocal();
+
+    const saved = platform.clock.now();
+    const entries = await flightDetailsFor(platform).listEntries();
+    expect(entries?.map((e) => e.details)).toEqual([
+      {
+        savedAtMs: saved.getTime(),
+        utcOffsetMin: 0 - saved.getTimezoneOffset(),
+        position: { latitudeDeg: 47.37, longitudeDeg: 8.54, accuracyM: 9 },
+        altimeter: 'Varnolt',
+        rocket: 'Nike Smoke',
+        motor: 'H128W',
+      },
+      { savedAtMs: saved.getTime(), utcOffsetMin: 0 - saved.getTimezoneOffset(), altimeter: 'Varnolt' },
+    ]);
+    // The row itself is the one the save always wrote.
+    expect(entries?.map((e) => e.record)).toEqual(await rows(platform));
     expect(platform.log.lines).toEqual([]);
   });
 

@@ -19,6 +19,7 @@ export class VisitChecklist {
   progress = '';
   rocketsUsed: string[] = [];
   motorsUsed: string[] = [];
+  private namesRead = false;
   /** Each choice bumps this, so a late answer for an earlier rocket is dropped. */
   private choice = 0;
 
@@ -27,8 +28,13 @@ export class VisitChecklist {
     private readonly changed: () => void,
   ) {}
 
-  /** The rockets and motors named in the logbook, for the fields to offer. */
+  /**
+   * The rockets and motors named in the logbook, for the fields to offer; read once per visit, when
+   * a field is first used, so that opening the screen never waits on the logbook.
+   */
   async loadNamesUsed(): Promise<void> {
+    if (this.namesRead) return;
+    this.namesRead = true;
     const entries = await flightDetailsFor(this.platform).listEntries();
     if (entries === undefined) return;
     this.rocketsUsed = namesUsed(entries, 'rocket').slice(0, OFFERED_NAMES);

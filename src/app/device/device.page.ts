@@ -294,7 +294,6 @@ export class DevicePage extends Screen {
     this.ready.whenReady().then(
       () => {
         this.run(s.tracking.initMap(() => this.createMap()));
-        this.run(s.checklist.loadNamesUsed());
         s.tracking.startPositionWatch();
         // Orientation events come many times a second; the frame redraw is all they need.
         this.zone.runOutsideAngular(() => {
