@@ -18,10 +18,13 @@ const FLIGHT_FOLDER = 'flights';
 /** Sizes past which an archive is refused before anything is inflated: no phone keeps logbooks that big. */
 const MAX_FILE_BYTES = 64 * 1024 * 1024;
 const MAX_TOTAL_BYTES = 1024 * 1024 * 1024;
+/** The largest archive read at all: it is read whole into memory, and never holds more than it unpacks to. */
+export const MAX_ARCHIVE_BYTES = MAX_TOTAL_BYTES;
 
 export const NOT_AN_ARCHIVE_MESSAGE = 'This file is not a Varnolt logbook archive. Nothing was imported.';
 export const DAMAGED_ARCHIVE_MESSAGE = 'The logbook archive is damaged. Nothing was imported.';
 export const EXPORT_FAILED_MESSAGE = 'The logbook could not be exported.';
+export const ARCHIVE_TOO_LARGE_MESSAGE = 'The file is too large for a logbook archive. Nothing was imported.';
 
 /** The details columns of the table text, after the flights columns. */
 const DETAIL_FIELDS = [

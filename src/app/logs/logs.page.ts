@@ -6,7 +6,9 @@ import { ChecklistStore, checklistsFor, cleanItems, moveItem } from '../../logbo
 import { flightDetailsFor, type FlightDetailsStore } from '../../logbook/flight-details';
 import type { FlightRecord } from '../../logbook/flight-record';
 import {
+  ARCHIVE_TOO_LARGE_MESSAGE,
   EXPORT_FAILED_MESSAGE,
+  MAX_ARCHIVE_BYTES,
   buildArchive,
   importArchive,
   readArchive,
@@ -177,14 +179,21 @@ export class LogsPage extends Screen {
   async importLogbook(): Promise<void> {
     const { dialogs, log, filePicker } = this.platform;
     let picked;
+    let bytes: Uint8Array;
     try {
-      picked = await filePicker.pickBytes(ARCHIVE_TYPES);
+      picked = await filePicker.pickBinary(ARCHIVE_TYPES);
+      if (picked === undefined) return;
+      // Judged by its size before a byte of it is in memory.
+      if (picked.size > MAX_ARCHIVE_BYTES) {
+        log.write(`logbook import: ${picked.name} refused: ${picked.size} bytes`);
+        return dialogs.alert(ARCHIVE_TOO_LARGE_MESSAGE);
+      }
+      bytes = await picked.read();
     } catch (error) {
       log.write(`logbook import: the file could not be read: ${errorText(error)}`);
       return dialogs.alert('The file could not be read. Nothing was imported.');
     }
-    if (picked === undefined) return;
-    const reading = readArchive(picked.bytes);
+    const reading = readArchive(bytes);
     if (!reading.ok) {
       log.write(`logbook import: ${picked.name} refused: ${reading.reason}`);
       return dialogs.alert(reading.message);
