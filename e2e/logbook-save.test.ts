@@ -92,6 +92,7 @@ describe('a simulator flight saved with its rocket and motor', () => {
     await expect.poll(() => lines(page)).toEqual([line]);
     const before = await lines(page);
 
+    await logs(page).locator('ion-segment-button', { hasText: 'Backup' }).click();
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       logs(page).getByRole('button', { name: 'Export logbook' }).click(),
@@ -103,6 +104,7 @@ describe('a simulator flight saved with its rocket and motor', () => {
     await page.goto(`${server.url}/logs`);
     await logs(page).locator('ion-title:has-text("Logbook")').waitFor();
     expect(await lines(page)).toEqual([]);
+    await logs(page).locator('ion-segment-button', { hasText: 'Backup' }).click();
     expect(await storedFiles(page)).toEqual([]);
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),

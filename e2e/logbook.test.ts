@@ -140,6 +140,7 @@ describe('the logbook list', () => {
     await seedLogbookEntries(page, server.url, FLIGHTS);
     await openLogbook(page);
     const before = await lines(page);
+    await logs(page).locator('ion-segment-button', { hasText: 'Backup' }).click();
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       logs(page).getByRole('button', { name: 'Export logbook' }).click(),
@@ -165,11 +166,13 @@ describe('the logbook list', () => {
     expect(await dismissMessage(page)).toBe(
       'This file is not a Varnolt logbook archive. Nothing was imported.',
     );
-    expect(await lines(page)).toEqual(before);
+    await logs(page).locator('ion-segment-button', { hasText: 'Flights' }).click();
+    await expect.poll(() => lines(page)).toEqual(before);
   });
 });
 
 async function importFile(page: Page, path: string): Promise<void> {
+  await logs(page).locator('ion-segment-button', { hasText: 'Backup' }).click();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     logs(page).getByRole('button', { name: 'Import logbook' }).click(),

@@ -30,7 +30,7 @@ import { PlatformReady } from '../platform-ready';
 import { Screen } from '../screen';
 
 /** Height of one list row, px: the virtual scroll lays rows out by it. */
-export const ROW_HEIGHT_PX = 56;
+export const ROW_HEIGHT_PX = 64;
 
 const ARCHIVE_TYPES = ['.zip', 'application/zip'];
 
@@ -56,7 +56,7 @@ export class LogsPage extends Screen {
   shown: LogbookRow[] = [];
   rockets: RocketSummary[] = [];
   view: LogbookView = ALL_FLIGHTS;
-  tab: 'flights' | 'rockets' = 'flights';
+  tab: 'flights' | 'rockets' | 'backup' = 'flights';
   readonly rowHeight = ROW_HEIGHT_PX;
   checklist: ChecklistEdit | undefined;
   busy = false;
@@ -122,7 +122,7 @@ export class LogsPage extends Screen {
   }
 
   showTab(tab: unknown): void {
-    if (tab !== 'flights' && tab !== 'rockets') return;
+    if (tab !== 'flights' && tab !== 'rockets' && tab !== 'backup') return;
     this.tab = tab;
     if (tab === 'flights') this.measureRows();
   }
@@ -212,6 +212,8 @@ export class LogsPage extends Screen {
       await overlay.dismiss();
     }
     await this.reload();
+    // The flights, as they now stand, behind the message.
+    this.showTab('flights');
     await dialogs.alert(message);
   }
 
