@@ -318,3 +318,21 @@ export const RECORDED_SPEECH = `(() => {
     value: { speak: (u) => globalThis.__spoken.push(u.text), cancel: () => undefined },
   });
 })();`;
+
+/** Every database and store of the app's origin removed, as a flyer clearing the browser's storage would. */
+export async function clearOriginStorage(page: Page, appUrl: string): Promise<void> {
+  // A plain file of the origin: no app code runs to hold a database open.
+  await page.goto(`${appUrl}/assets/svg/stats.svg`);
+  await page.evaluate(async () => {
+    localStorage.clear();
+    for (const db of await indexedDB.databases()) {
+      if (!db.name) continue;
+      await new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase(db.name ?? '');
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+        request.onblocked = () => reject(new Error(`${db.name} is held open`));
+      });
+    }
+  });
+}

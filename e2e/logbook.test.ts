@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dismissMessage, openApp, seedLogbookEntries, serveBuild, type AppSession } from './harness';
+import {
+  dismissMessage,
+  openApp,
+  seedLogbookEntries,
+  serveBuild,
+  type AppSession,
+  clearOriginStorage,
+} from './harness';
 import { sampleFlight } from '../testing/sample-flight';
 
 let server: Awaited<ReturnType<typeof serveBuild>>;
@@ -149,7 +156,7 @@ describe('the logbook list', () => {
     const archive = join(mkdtempSync(join(tmpdir(), 'varnolt-e2e-archive-')), download.suggestedFilename());
     await writeFile(archive, await readFile(await download.path()));
 
-    await clearStorage(page);
+    await clearOriginStorage(page, server.url);
     await page.goto(`${server.url}/logs`);
     await logs(page).locator('ion-title:has-text("Logbook")').waitFor();
     expect(await lines(page)).toEqual([]);
@@ -178,21 +185,4 @@ async function importFile(page: Page, path: string): Promise<void> {
     logs(page).getByRole('button', { name: 'Import logbook' }).click(),
   ]);
   await chooser.setFiles(path);
-}
-
-/** Every database and store of the app's origin removed, with no app code running to hold them open. */
-async function clearStorage(page: Page): Promise<void> {
-  await page.goto(`${server.url}/assets/svg/stats.svg`);
-  await page.evaluate(async () => {
-    localStorage.clear();
-    for (const db of await indexedDB.databases()) {
-      if (!db.name) continue;
-      await new Promise<void>((resolve, reject) => {
-        const request = indexedDB.deleteDatabase(db.name ?? '');
-        request.onsuccess = () => resolve();
-        request.onerror = () => reject(request.error);
-        request.onblocked = () => reject(new Error(`${db.name} is held open`));
-      });
-    }
-  });
 }
