@@ -137,7 +137,8 @@ describe('the checklist before arming', () => {
     const checklist = device(page).getByRole('list', { name: 'Checklist' });
     await checklist.waitFor();
     const items = checklist.locator('ion-checkbox');
-    expect(await items.count()).toBe(9);
+    // The card shows at once; its items follow from the logbook.
+    await expect.poll(() => items.count()).toBe(9);
     for (let k = 0; k < 7; k++) await items.nth(k).click();
     await device(page)
       .locator('ion-card.checklist ion-card-subtitle:has-text("Checklist: 7 of 9 done")')
