@@ -16,6 +16,11 @@ import { DeviceUpload } from './upload';
 import { VisitControls } from './controls';
 import { every } from './every';
 import type { TrackJournal } from '../recovery/track-journal';
+import { ARM_NEEDS_LINK, armingSubHeader, flightAtRisk, notReady } from './arming';
+import { UndownloadedFlight } from './undownloaded-flight';
+
+/** Shown in place of a download the altimeter would not answer: it sends nothing while armed. */
+export const DOWNLOAD_WHILE_RECORDING = 'The altimeter is recording: download after landing.';
 
 /** What the view behind a session provides; without a view the session runs headless. */
 export type SessionView = FlightView;
@@ -50,6 +55,8 @@ export class DeviceSession {
   readonly weather: LaunchWeather;
   readonly flight: Flight;
   readonly upload: DeviceUpload;
+  /** A flight this phone saw recorded and has not received, remembered per altimeter. */
+  readonly undownloaded: UndownloadedFlight;
   /** Moves on with every change of what the screen shows. */
   revision = 0;
 
@@ -104,14 +111,45 @@ export class DeviceSession {
     this.link = new AltimeterLink(platform, device.id, { received: (update) => this.received(update) }, () =>
       timers.now(),
     );
-    this.controls = new VisitControls(platform, device, {
+    this.undownloaded = new UndownloadedFlight(platform.kv, platform.log, device.id);
+    void this.undownloaded.load().then(() => {
+      this.revision++;
+      this.changed();
+    });
+    this.controls = new VisitControls(platform, {
       send: (opcode) => this.link.send(opcode),
+      armingWarning: () => this.armingWarning(),
+      linkLost: () => this.linkLost,
+      armRefused: (reason) => {
+        this.set(screen, { armNotice: reason });
+        this.changed();
+      },
       armed: () => {
-        this.set(screen, { downloading: false });
+        this.set(screen, { downloading: false, armNotice: undefined, downloadNotice: undefined });
         this.set(device, { downloadComplete: false });
+        // Arming erases the flight, received or not.
+        this.undownloaded.clear();
       },
       changed: () => this.changed(),
     });
+  }
+
+  /** The arming confirmation's warning: what is not OK, and a flight arming would lose. */
+  armingWarning(): string | undefined {
+    return armingSubHeader(
+      notReady(this.readiness(), { hasGPS: this.tracking.hasGPS, gpsFix: this.device.gpsFix }),
+      flightAtRisk(this.device, this.undownloaded.pending),
+    );
+  }
+
+  /** The link was up during this visit and is down now. */
+  get linkLost(): boolean {
+    return this.link.linkState.snapshot(this.timers.now()).lost;
+  }
+
+  /** Why "Arm for Launch" does nothing now, shown beside it; absent while it can arm. */
+  get armBlocked(): string | undefined {
+    return this.linkLost ? ARM_NEEDS_LINK : this.screen.armNotice;
   }
 
   /** The go/no-go strip as the values stand now. */
@@ -149,6 +187,10 @@ export class DeviceSession {
     if (update.record !== undefined) {
       this.set(this.device, update.record);
       if (update.record.firmwareID !== undefined) this.controls.firmware(update.record.firmwareID);
+      if (update.record.recording !== undefined && this.undownloaded.recording(update.record.recording))
+        this.revision++;
+      if (this.screen.downloadNotice !== undefined && !this.device.armed && !this.device.recording)
+        this.set(this.screen, { downloadNotice: undefined });
     }
     if (update.continuity !== undefined) {
       this.controls.continuity(update.continuity.out1Res, update.continuity.out2Res);
@@ -168,6 +210,13 @@ export class DeviceSession {
 
   /** The "Download Datafile" control. */
   downloadData(): void {
+    // An armed altimeter answers no download: say so rather than show a transfer that never moves.
+    if (this.device.armed === true || this.device.recording === true) {
+      this.set(this.screen, { downloadNotice: DOWNLOAD_WHILE_RECORDING });
+      this.changed();
+      return;
+    }
+    this.set(this.screen, { downloadNotice: undefined });
     const result = this.download.downloadData();
     this.set(this.screen, { downloadProgress: result.progress, downloading: true });
     this.changed();
@@ -189,6 +238,7 @@ export class DeviceSession {
     if (result.file !== undefined) {
       this.set(this.screen, { downloading: false });
       this.set(this.device, { downloadComplete: true });
+      this.undownloaded.clear();
       this.processFile(result.file);
     }
   }
@@ -219,6 +269,7 @@ export class DeviceSession {
         this.changed();
       });
     } else if (change === 'back' || change === 'first up') {
+      this.set(this.screen, { armNotice: undefined });
       this.stopLostTick?.();
       this.stopLostTick = undefined;
     }
