@@ -13,6 +13,7 @@ import { PLATFORM } from '../platform.token';
 import { Screen } from '../screen';
 import { flightLines, isFlightRecord } from '../../logbook/flight-lines';
 import { logLine } from '../../logbook/log-line';
+import { deleteFlightQuestion } from '../../logbook/delete-question';
 import { ReviewCharts, renderReport, type ReviewDrawing } from '../charts/review-charts-view';
 import {
   compareWithSimulation,
@@ -141,10 +142,17 @@ export class FlightPage extends Screen implements LoginState {
     );
   }
 
-  /** Deletes the row without asking; back to the list once the statement has run. The CSV file stays. */
+  /** Deletes the row once the flyer has confirmed; back to the list once the statement has run. The CSV file stays. */
   async delete(): Promise<void> {
     const record = this.flightData;
     if (!record) return;
+    let confirmed = false;
+    try {
+      confirmed = await this.platform.dialogs.confirm(deleteFlightQuestion(record));
+    } catch (error) {
+      this.platform.log.write(`confirmation failed: ${errorText(error)}`);
+    }
+    if (!confirmed) return;
     const outcome = await this.logbook.deleteFlight(record.id);
     // Forward to the list below returns to it and closes this screen; the list reloads on entering.
     if (outcome === 'done') this.go(this.nav.navigateForward('/logs'));

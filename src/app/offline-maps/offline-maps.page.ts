@@ -9,6 +9,7 @@ import {
   MAP_FILE_LIMIT_BYTES,
   mapFileLine,
   mapFileTooLargeText,
+  deleteAreaQuestion,
   outcomeText,
   planText,
   tileCountText,
@@ -281,6 +282,7 @@ export class OfflineMapsPage extends Screen {
 
   async deleteArea(area: SavedArea): Promise<void> {
     try {
+      if (!(await this.platform.dialogs.confirm(deleteAreaQuestion(area)))) return;
       await this.offline.tiles.deleteArea(area.id);
       this.status = `Deleted ${area.name}`;
     } catch (error) {
