@@ -18,6 +18,7 @@ import { every } from './every';
 import type { TrackJournal } from '../recovery/track-journal';
 import { ARM_NEEDS_LINK, armingSubHeader, flightAtRisk, notReady } from './arming';
 import { UndownloadedFlight } from './undownloaded-flight';
+import { discardQuestion, KeptDownloads, type KeptDownload } from './kept-downloads';
 
 /** Shown in place of a download the altimeter would not answer: it sends nothing while armed. */
 export const DOWNLOAD_WHILE_RECORDING = 'The altimeter is recording: download after landing.';
@@ -57,8 +58,16 @@ export class DeviceSession {
   readonly upload: DeviceUpload;
   /** A flight this phone saw recorded and has not received, remembered per altimeter. */
   readonly undownloaded: UndownloadedFlight;
+  /** Every completed download, kept as its raw file. */
+  readonly kept: KeptDownloads;
+  /** Downloads of earlier visits not yet saved, to open or let go. */
+  recent: KeptDownload[] = [];
   /** Moves on with every change of what the screen shows. */
   revision = 0;
+  /** The kept file of the flight the results show. */
+  private shownKept: Promise<KeptDownload | undefined> | undefined;
+  /** The file kind of a flight opened from the kept downloads, in place of the last download's. */
+  private openedHasAccel: boolean | undefined;
 
   private ended = false;
   private readonly timers: Timers;
@@ -111,6 +120,12 @@ export class DeviceSession {
     this.link = new AltimeterLink(platform, device.id, { received: (update) => this.received(update) }, () =>
       timers.now(),
     );
+    this.kept = new KeptDownloads(platform);
+    void this.kept.list().then((list) => {
+      this.recent = list.filter((k) => !k.saved);
+      this.revision++;
+      this.changed();
+    });
     this.undownloaded = new UndownloadedFlight(platform.kv, platform.log, device.id);
     void this.undownloaded.load().then(() => {
       this.revision++;
@@ -169,7 +184,47 @@ export class DeviceSession {
 
   /** Whether the processed flight's file kind carries acceleration, for its second chart. */
   get hasAccel(): boolean {
-    return this.download.hasAccel;
+    return this.openedHasAccel ?? this.download.hasAccel;
+  }
+
+  /** "Save to Local Storage": the save, and once its file is written the kept download counts as saved. */
+  async saveLocal(): Promise<void> {
+    if (!(await this.flight.saveLocal())) return;
+    const kept = await this.shownKept;
+    if (kept !== undefined) await this.kept.markSaved(kept.path);
+  }
+
+  /** Shows a kept download as the results, as if it had just arrived, to save or upload it. */
+  async openKept(kept: KeptDownload): Promise<void> {
+    const file = await this.kept.read(kept);
+    if (this.ended) return;
+    if (file === undefined) {
+      this.platform.log.write(`kept download ${kept.path} cannot be opened`);
+      return;
+    }
+    this.recent = this.recent.filter((k) => k.path !== kept.path);
+    this.shownKept = Promise.resolve(kept);
+    this.openedHasAccel = file.hasAccel;
+    this.set(this.screen, { downloading: false });
+    this.set(this.device, { downloadComplete: true });
+    this.revision++;
+    this.processFile(file);
+    this.changed();
+  }
+
+  /** Lets a kept download go, once the flyer has confirmed. */
+  async discardKept(kept: KeptDownload): Promise<void> {
+    let confirmed = false;
+    try {
+      confirmed = await this.platform.dialogs.confirm(discardQuestion(kept));
+    } catch (error) {
+      this.platform.log.write(`confirmation failed: ${errorText(error)}`);
+    }
+    if (!confirmed) return;
+    this.recent = this.recent.filter((k) => k.path !== kept.path);
+    this.revision++;
+    this.changed();
+    await this.kept.discard(kept.path);
   }
 
   /** The label of the breadcrumb toggle. */
@@ -238,6 +293,9 @@ export class DeviceSession {
     if (result.file !== undefined) {
       this.set(this.screen, { downloading: false });
       this.set(this.device, { downloadComplete: true });
+      // Kept first: nothing after this may lose the flight.
+      this.shownKept = this.kept.keep(this.device.id, this.device.name, result.file);
+      this.openedHasAccel = undefined;
       this.undownloaded.clear();
       this.processFile(result.file);
     }

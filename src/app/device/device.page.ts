@@ -28,6 +28,8 @@ import { APP_VERSION } from '../app-version';
 import { displayLengthText, lengthUnit, speedUnit, type Units } from '../../format/units';
 import { moreFigureLines, moreFigures, type MoreFigures } from '../../flightdata/more-figures';
 import { UnitsChoice } from '../settings/units.service';
+import { keptDownloadText } from '../../visit/kept-downloads';
+import { login } from '../../service/login';
 
 const NO_DEVICE: DeviceRecord = { id: '' };
 
@@ -156,6 +158,7 @@ export class DevicePage extends Screen {
   /** The processed flight's further figures; absent until a flight is processed. */
   private processedFigures: MoreFigures | undefined;
   readonly progressFraction = progressFraction;
+  readonly keptText = keptDownloadText;
   /** Where the view stood when the download was asked for; absent while none is waited for. */
   private scrollTopAtRequest: number | undefined;
   private downloadingShown = false;
@@ -354,6 +357,20 @@ export class DevicePage extends Screen {
         return content.scrollToPoint(0, element.scrollTop + top, 300);
       })
       .catch((error: unknown) => this.platform.log.write(`scroll: ${errorText(error)}`));
+  }
+
+  // A login without leaving the screen: leaving would end the visit and lose the typed title.
+  loginShown = false;
+  loginEmail = '';
+  loginPassword = '';
+
+  /** The login of the account screen, here; the upload verifies the new token itself. */
+  logIn(): void {
+    // login shows its own messages and never rejects.
+    void login(this.platform, this.loginEmail, this.loginPassword).then(() => {
+      this.loginPassword = '';
+      this.cdr.detectChanges();
+    });
   }
 
   /** The "Reset Zoom" control under a chart. */
