@@ -110,38 +110,19 @@ describe.each([
     await expect.poll(async () => (await chart.boundingBox())?.y ?? NaN).toBeLessThan(before - 40);
     expect(await view(chart)).toEqual(drawn);
 
-    // Fingers apart: a closer look, the same data.
+    // Two fingers about the middle, `dx` and `dy` to each side of it.
     const m = await center(page, chart);
-    await gesture(
-      page,
-      cdp,
-      [
-        { x: m.x - 40, y: m.y - 20 },
-        { x: m.x + 40, y: m.y + 20 },
-      ],
-      [
-        { x: m.x - 160, y: m.y - 40 },
-        { x: m.x + 160, y: m.y + 40 },
-      ],
-    );
+    const fingers = (dx: number, dy: number): TouchPoint[] => [
+      { x: m.x - dx, y: m.y - dy },
+      { x: m.x + dx, y: m.y + dy },
+    ];
+    // Fingers apart: a closer look, the same data.
+    await gesture(page, cdp, fingers(40, 20), fingers(160, 40));
     const zoomed = await view(chart);
     expect(zoomed.x[1] - zoomed.x[0]).toBeLessThan((drawn.x[1] - drawn.x[0]) * 0.8);
 
     // Fingers together, again and again: out to the data's range at most, the peak always in view.
-    for (let k = 0; k < 4; k++) {
-      await gesture(
-        page,
-        cdp,
-        [
-          { x: m.x - 160, y: m.y - 40 },
-          { x: m.x + 160, y: m.y + 40 },
-        ],
-        [
-          { x: m.x - 20, y: m.y - 5 },
-          { x: m.x + 20, y: m.y + 5 },
-        ],
-      );
-    }
+    for (let k = 0; k < 4; k++) await gesture(page, cdp, fingers(160, 40), fingers(20, 5));
     const out = await view(chart);
     expect(out.y[1]).toBeGreaterThanOrEqual(peakFt);
     expect(out.x[0]).toBeGreaterThanOrEqual(drawn.x[0] - 1);

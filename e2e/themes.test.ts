@@ -1,11 +1,13 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { downloadFlight, openApp, serveBuild, type AppSession } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const DOCS = join(ROOT, 'docs');
+/** Pictures of each screen after a run; a few are kept in docs/. */
+const SHOTS = join(ROOT, 'tmp', 'field');
+mkdirSync(SHOTS, { recursive: true });
 
 let server: Awaited<ReturnType<typeof serveBuild>>;
 let app: AppSession | undefined;
@@ -77,17 +79,21 @@ describe.each(SIZES)('the device screen at $width × $height', (viewport) => {
       expect(header?.height).toBeLessThanOrEqual(viewport.height * 0.4);
       await page.waitForTimeout(600); // the screen has slid in
       expect(await contrastFindings(page, enhanced)).toEqual([]);
-      await page.screenshot({ path: join(DOCS, `device-${theme}-${viewport.width}x${viewport.height}.png`) });
+      await page.screenshot({
+        path: join(SHOTS, `device-${theme}-${viewport.width}x${viewport.height}.png`),
+      });
 
       await downloadFlight(page);
       await page.waitForTimeout(800);
       expect(await contrastFindings(page, enhanced)).toEqual([]);
-      await page.screenshot({ path: join(DOCS, `flight-${theme}-${viewport.width}x${viewport.height}.png`) });
+      await page.screenshot({
+        path: join(SHOTS, `flight-${theme}-${viewport.width}x${viewport.height}.png`),
+      });
 
       await page.locator('app-device ion-card-title:has-text("GPS Data")').scrollIntoViewIfNeeded();
       await page.waitForTimeout(400);
       await page.screenshot({
-        path: join(DOCS, `recovery-${theme}-${viewport.width}x${viewport.height}.png`),
+        path: join(SHOTS, `recovery-${theme}-${viewport.width}x${viewport.height}.png`),
       });
     },
   );
