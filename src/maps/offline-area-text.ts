@@ -79,3 +79,12 @@ export function deleteAreaQuestion(area: SavedArea): ConfirmOptions {
     action: 'Delete',
   };
 }
+
+/** Asked before an imported map file goes: getting it back means finding and importing it again. */
+export function deleteMapFileQuestion(file: MapFile): ConfirmOptions {
+  return {
+    header: 'Delete Map File',
+    message: `Delete the imported map ${file.name} (${sizeText(file.bytes)}) from the phone?`,
+    action: 'Delete',
+  };
+}

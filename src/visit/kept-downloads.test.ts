@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { dataBlockPacket, fileLengthPacket, settle, statusPacket } from '../../testing/link-support';
 import { openSession } from '../../testing/session-fixture';
 import { MemoryKeyValueStore } from '../platform/node/memory-kv';
-import { NodeFileStorage } from '../platform/node/node-files';
+import { NodeBinaryFileStorage } from '../platform/node/node-binary-files';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +10,10 @@ import { KEPT_DOWNLOADS_KEY, type KeptDownload } from './kept-downloads';
 
 /** Two visits of one phone: the same store and files. */
 function phone() {
-  return { kv: new MemoryKeyValueStore(), files: new NodeFileStorage(mkdtempSync(join(tmpdir(), 'kept-'))) };
+  return {
+    kv: new MemoryKeyValueStore(),
+    files: new NodeBinaryFileStorage(mkdtempSync(join(tmpdir(), 'kept-'))),
+  };
 }
 
 async function visit(shared: ReturnType<typeof phone>) {

@@ -26,29 +26,6 @@ export interface KeptDownload {
   saved: boolean;
 }
 
-interface KeptFile {
-  fileType: number;
-  lineLength: number;
-  hasAccel: boolean;
-  /** The file's bytes, base64: the floats exactly as the altimeter sent them. */
-  bytes: string;
-}
-
-const CHUNK = 0x8000;
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) text += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
-}
-
 /** "Varnolt Mini 3C01, 2026-12-25 14:05, 1,234 values" as the list shows one. */
 export function keptDownloadText(kept: KeptDownload): string {
   const d = new Date(kept.receivedAtMs);
@@ -67,7 +44,7 @@ export function discardQuestion(kept: KeptDownload): ConfirmOptions {
 }
 
 /**
- * Every completed download, kept as the raw file the moment it completes, before the processing or
+ * Every completed download, kept as the raw file (the floats as the altimeter sent them) the moment it completes, before the processing or
  * anything else can fail: leaving the screen, a failed save or the app being killed never loses a
  * flight. The file comes first and its line in the index second, so the index never names a file
  * that is not there.
@@ -81,17 +58,14 @@ export class KeptDownloads {
    */
   keep(deviceId: string, deviceName: string | undefined, file: DataFile): Promise<KeptDownload | undefined> {
     const receivedAtMs = this.platform.clock.now().getTime();
-    const content: KeptFile = {
-      fileType: file.fileType,
-      lineLength: file.lineLength,
-      hasAccel: file.hasAccel,
-      bytes: toBase64(
-        new Uint8Array(file.elements.buffer, file.elements.byteOffset, file.elements.byteLength).slice(),
-      ),
-    };
+    const bytes = new Uint8Array(
+      file.elements.buffer,
+      file.elements.byteOffset,
+      file.elements.byteLength,
+    ).slice();
     // Two downloads within one clock tick must not share a file.
     const unique = Math.random().toString(36).slice(2, 8);
-    const name = `${receivedAtMs}-${deviceId.replace(/[^0-9A-Za-z]/g, '')}-${unique}.json`;
+    const name = `${receivedAtMs}-${deviceId.replace(/[^0-9A-Za-z]/g, '')}-${unique}.f32`;
     const kept: KeptDownload = {
       path: joinPath(KEPT_DOWNLOADS_DIR, name),
       deviceId,
@@ -104,7 +78,7 @@ export class KeptDownloads {
     };
     if (deviceName !== undefined) kept.deviceName = deviceName;
     return this.platform.files
-      .writeText(kept.path, JSON.stringify(content))
+      .writeBytes(kept.path, bytes)
       .then(() => this.change((list) => [...list, kept]))
       .then(
         () => kept,
@@ -130,13 +104,16 @@ export class KeptDownloads {
   /** The kept file as the download gave it; undefined when it is gone or damaged. */
   async read(kept: KeptDownload): Promise<DataFile | undefined> {
     try {
-      const content = JSON.parse(await this.platform.files.readText(kept.path)) as KeptFile;
-      const bytes = fromBase64(content.bytes);
+      const bytes = await this.platform.files.readBytes(kept.path);
+      if (bytes === undefined || bytes.length !== kept.elements * 4) {
+        this.platform.log.write(`kept download ${kept.path} is missing or cut short`);
+        return undefined;
+      }
       return {
-        fileType: content.fileType,
-        lineLength: content.lineLength,
-        hasAccel: content.hasAccel,
-        elements: new Float32Array(bytes.buffer, 0, Math.floor(bytes.length / 4)),
+        fileType: kept.fileType,
+        lineLength: kept.lineLength,
+        hasAccel: kept.hasAccel,
+        elements: new Float32Array(bytes.slice().buffer),
       };
     } catch (error) {
       this.platform.log.write(`kept download ${kept.path} not read: ${errorText(error)}`);

@@ -10,6 +10,7 @@ import {
   mapFileLine,
   mapFileTooLargeText,
   deleteAreaQuestion,
+  deleteMapFileQuestion,
   outcomeText,
   planText,
   tileCountText,
@@ -206,6 +207,7 @@ export class OfflineMapsPage extends Screen {
 
   async deleteMapFile(file: MapFile): Promise<void> {
     try {
+      if (!(await this.platform.dialogs.confirm(deleteMapFileQuestion(file)))) return;
       await this.offline.tiles.deleteMapFile(file.id);
       this.fileStatus = `Deleted ${file.name}`;
     } catch (error) {
