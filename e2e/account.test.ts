@@ -53,4 +53,15 @@ describe('account screen', () => {
       )
       .toContain('GET /api/verify-token/');
   });
+
+  it('says who is logged in, and Log Out forgets the token', async () => {
+    const { page } = app;
+    const state = page.getByRole('status').filter({ hasText: 'Logged in as Demo Flyer' });
+    await state.waitFor();
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    expect(await dismissMessage(page)).toBe('Logged out: this phone no longer holds the account token.');
+    expect(await state.count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('VNtoken'))).toBe('');
+    expect(await page.getByRole('button', { name: 'Login' }).isVisible()).toBe(true);
+  });
 });

@@ -204,6 +204,10 @@ describe('a stored flight reviewed on the flight screen', () => {
     expect(await screen.getByRole('button', { name: 'Share' }).count()).toBe(0);
     expect(await screen.locator('ion-content').innerText()).toContain('Title: Review day');
     await screen.getByRole('button', { name: 'Delete Flight' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Delete Flight' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
     await expect.poll(() => screenStack(page)).toEqual(['app-logs']);
     await expect.poll(() => page.locator('app-logs ion-item:has-text("Review day")').count()).toBe(0);
   });

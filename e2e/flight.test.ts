@@ -85,7 +85,16 @@ describe('a flight from the simulated altimeter', () => {
     expect(await screenStack(page)).toEqual(['app-logs', 'app-flight']);
     expect(await backControlShown(page)).toBe(true);
 
+    const question = page.getByRole('alertdialog', { name: 'Delete Flight' });
     await page.locator('app-flight ion-button:has-text("Delete Flight")').click();
+    await question
+      .getByText(`Delete flight 'Field day, "first"' from the logbook? Its CSV file stays on the phone.`)
+      .waitFor();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await screenStack(page)).toEqual(['app-logs', 'app-flight']);
+    await page.locator('app-flight ion-button:has-text("Delete Flight")').click();
+    await question.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => screenStack(page)).toEqual(['app-logs']);
     await expect.poll(() => visible(page, 'ion-item:has-text("Field day")').count()).toBe(0);
     expect(await storedFiles(page)).toContain('/DOCUMENTS/e2e flight.csv');

@@ -105,6 +105,8 @@ export interface OpenOptions {
   /** Device pixels per CSS pixel, as on a phone's screen (1 unless given). */
   deviceScaleFactor?: number;
   geolocation?: { latitude: number; longitude: number };
+  /** A phone's touch screen: touch events, and the mobile viewport. */
+  touch?: boolean;
 }
 
 /** A fresh browser profile on the app; every request to another host is refused. */
@@ -126,6 +128,7 @@ export async function openApp(options: OpenOptions): Promise<AppSession> {
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
     geolocation: options.geolocation ?? { latitude: 0, longitude: 0 },
     permissions: ['geolocation'],
+    ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
   });
   const allowed = new Set([new URL(options.appUrl).origin, ...(options.allowOrigins ?? [])]);
   await context.route('**/*', async (route) => {

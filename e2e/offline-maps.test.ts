@@ -74,7 +74,15 @@ describe('Offline Maps', () => {
       await area.waitFor();
       expect(await area.locator('h2').textContent()).toBe('Area at 40.1238, -104.5672');
 
+      // Asked first, and a "Cancel" keeps the area.
+      const question = page.getByRole('alertdialog', { name: 'Delete Saved Area' });
       await area.getByRole('button', { name: 'Delete' }).click();
+      await question.getByText('Delete Area at 40.1238, -104.5672 (59.7 MB) from the phone?').waitFor();
+      await question.getByRole('button', { name: 'Cancel' }).click();
+      await question.waitFor({ state: 'detached' });
+      expect(await area.count()).toBe(1);
+      await area.getByRole('button', { name: 'Delete' }).click();
+      await question.getByRole('button', { name: 'Delete' }).click();
       await page.getByText('No saved areas').waitFor();
       expect(await status.textContent()).toBe('Deleted Area at 40.1238, -104.5672');
       await page.reload();

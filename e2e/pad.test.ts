@@ -1,10 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FLIGHT_NOT_DOWNLOADED } from '../src/visit/arming';
+import { ARM_NEEDS_LINK, FLIGHT_NOT_DOWNLOADED } from '../src/visit/arming';
+import { DOWNLOAD_WHILE_RECORDING } from '../src/visit/device-session';
 import { LINK_LOST_BANNER } from '../src/visit/readiness';
 import type { SimulationOptions } from '../src/app/demo-central';
 import { DEMO_IDS } from '../src/sim/demo-scene';
-import { openApp, serveBuild, type AppSession } from './harness';
+import { buttonDisabled, downloadFlight, openApp, serveBuild, type AppSession } from './harness';
 
 /** A phone held in landscape on the field. */
 const VIEWPORT = { width: 844, height: 390 };
@@ -26,14 +27,19 @@ afterAll(async () => {
 });
 
 /** The device screen of the Mini, its simulation tuned by `altimeters`; the controls as `varnoltSim`. */
-async function openMini(altimeters: SimulationOptions['altimeters'] = {}): Promise<Page> {
+async function openMini(altimeters: SimulationOptions['altimeters'] = {}, timeScale = 1): Promise<Page> {
   app = await openApp({ appUrl: server.url, viewport: VIEWPORT });
   const { page } = app;
   await page.addInitScript(
-    `globalThis.varnoltSimulation = { altimeters: ${JSON.stringify(altimeters)},` +
+    `globalThis.varnoltSimulation = { altimeters: ${JSON.stringify(altimeters)}, timeScale: ${timeScale},` +
       ' control: (c) => { globalThis.varnoltSim = c; } };',
   );
   await page.goto(server.url);
+  return connectMini(page);
+}
+
+/** From the device list, the Mini's device screen once its link is up. */
+async function connectMini(page: Page): Promise<Page> {
   await page
     .getByRole('listitem')
     .or(page.locator('ion-card'))
@@ -81,15 +87,28 @@ function setInRange(page: Page, inRange: boolean): Promise<void> {
   );
 }
 
-/** Opens the arming confirmation and answers whether it carries the warning; cancels it. */
-async function armingWarns(page: Page): Promise<boolean> {
+/** Opens the arming confirmation and answers its sub-header (empty without one); cancels it. */
+async function armingSubHeader(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Arm for Launch' }).click();
   const dialog = page.getByRole('alertdialog', { name: 'Confirm Data Erase' });
   await dialog.waitFor();
-  const warns = await dialog.getByText(FLIGHT_NOT_DOWNLOADED).isVisible();
+  const sub = dialog.locator('.alert-sub-title');
+  const text = (await sub.count()) > 0 ? ((await sub.textContent()) ?? '') : '';
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await dialog.waitFor({ state: 'detached' });
-  return warns;
+  return text;
+}
+
+async function armingWarns(page: Page): Promise<boolean> {
+  return (await armingSubHeader(page)).includes(FLIGHT_NOT_DOWNLOADED);
+}
+
+async function clearAndArm(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Arm for Launch' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Confirm Data Erase' })
+    .getByRole('button', { name: 'Clear & Arm' })
+    .click();
 }
 
 describe('the device screen on the pad', () => {
@@ -120,11 +139,7 @@ describe('the device screen on the pad', () => {
     );
     expect(await inView(cells)).toBe(true);
 
-    await page.getByRole('button', { name: 'Arm for Launch' }).click();
-    await page
-      .getByRole('alertdialog', { name: 'Confirm Data Erase' })
-      .getByRole('button', { name: 'Clear & Arm' })
-      .click();
+    await clearAndArm(page);
     await cells.getByText('ARMED', { exact: true }).waitFor({ timeout: 5_000 });
     expect(await inView(cells.getByText('ARMED', { exact: true }))).toBe(true);
   });
@@ -208,5 +223,47 @@ describe('the device screen on the pad', () => {
     await page.waitForTimeout(600);
     const chart = page.getByRole('img', { name: /^Flight chart/ });
     expect((await chart.boundingBox())?.y).toBeGreaterThan(VIEWPORT.height);
+  });
+
+  it('names the low battery and the open output in the confirmation, header and buttons as ever', async () => {
+    const page = await openMini({ [DEMO_IDS.mini]: { chargesFired: true, batteryMv: 3600 } });
+    await strip(page).getByText('BATT LOW', { exact: true }).waitFor({ timeout: 5_000 });
+    const sub = await armingSubHeader(page);
+    expect(sub).toMatch(/^Not OK: BATT LOW 3\.\d\d V, OUT1 OPEN 32\.77 Ohms, OUT2 OPEN 32\.77 Ohms\.$/);
+  });
+
+  it('refuses to arm over a lost link with the reason beside the button', async () => {
+    const page = await openMini();
+    const arm = page.getByRole('button', { name: 'Arm for Launch' });
+    await setInRange(page, false);
+    await strip(page).getByText('LINK LOST', { exact: true }).waitFor({ timeout: 5_000 });
+    await expect.poll(() => buttonDisabled(arm)).toBe(true);
+    const reason = page.getByRole('status').filter({ hasText: ARM_NEEDS_LINK });
+    await arm.scrollIntoViewIfNeeded();
+    expect(await inView(reason)).toBe(true);
+    await setInRange(page, true);
+    await expect.poll(() => buttonDisabled(arm), { timeout: 10_000 }).toBe(false);
+    expect(await reason.count()).toBe(0);
+  });
+
+  it('says a download waits for the landing, and warns of the flight seen recorded, also after a reload', async () => {
+    const page = await openMini({ [DEMO_IDS.mini]: { armToLaunchS: 1 } }, 20);
+    await clearAndArm(page);
+    await strip(page).getByText('RECORDING', { exact: true }).waitFor({ timeout: 10_000 });
+    const download = page.getByRole('button', { name: 'Download Datafile' });
+    await expect.poll(() => buttonDisabled(download)).toBe(false);
+    await download.click();
+    await page.getByText(DOWNLOAD_WHILE_RECORDING).waitFor();
+    expect(await page.getByText('Downloading...').count()).toBe(0);
+
+    await strip(page).getByText('SAFE', { exact: true }).waitFor({ timeout: 30_000 });
+    expect(await page.getByText(DOWNLOAD_WHILE_RECORDING).count()).toBe(0);
+    expect(await armingWarns(page)).toBe(true);
+    // A new run of the app, as after a restart: only the phone's storage remains.
+    await page.goto(server.url);
+    await connectMini(page);
+    expect(await armingWarns(page)).toBe(true);
+    await downloadFlight(page);
+    expect(await armingWarns(page)).toBe(false);
   });
 });

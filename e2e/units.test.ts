@@ -31,15 +31,18 @@ async function openSettings(page: Page): Promise<void> {
   await page.locator('app-settings ion-title:has-text("Settings")').waitFor();
 }
 
+/** The Units row's choice: the first row of the settings list. */
+const unitsSelect = (page: Page) => page.locator('app-settings ion-select').first();
+
 /** The text the Units row shows for its choice. */
 function unitsShown(page: Page): Promise<string> {
-  return page
-    .locator('app-settings ion-select')
-    .evaluate((select) => select.shadowRoot?.querySelector('[part="text"]')?.textContent?.trim() ?? '');
+  return unitsSelect(page).evaluate(
+    (select) => select.shadowRoot?.querySelector('[part="text"]')?.textContent?.trim() ?? '',
+  );
 }
 
 async function chooseUnits(page: Page, text: string): Promise<void> {
-  await page.locator('app-settings ion-select').click();
+  await unitsSelect(page).click();
   await page.getByRole('radio', { name: text }).click();
   await expect.poll(() => unitsShown(page)).toBe(text);
 }

@@ -16,12 +16,16 @@ export interface SessionFixture {
 
 export const DEVICE_ID = 'C4:7F:51:0A:22:9B';
 
-export function openSession(central = new RecordingCentral()): SessionFixture {
-  const platform = createTestPlatform({ central });
+/** `platform` replaces parts of the test platform, such as a key-value store shared by two visits. */
+export function openSession(
+  central = new RecordingCentral(),
+  platform: Partial<TestPlatform> = {},
+): SessionFixture {
+  const testPlatform = createTestPlatform({ ...platform, central }) as TestPlatform;
   const events: string[] = [];
   const scheduler = new ManualScheduler();
   const session = new DeviceSession(
-    platform,
+    testPlatform,
     { id: DEVICE_ID, name: 'Varnolt Sentry' },
     { redraw: () => events.push('redraw'), drawCharts: () => undefined },
     { timers: scheduler },
@@ -31,5 +35,5 @@ export function openSession(central = new RecordingCentral()): SessionFixture {
     events.push('process');
     return undefined;
   };
-  return { session, central, platform, events, scheduler };
+  return { session, central, platform: testPlatform, events, scheduler };
 }

@@ -11,6 +11,7 @@ import { errorText } from '../format/error-text';
 import { PlatformReady } from './platform-ready';
 import { PLATFORM } from './platform.token';
 import { UnitsChoice } from './settings/units.service';
+import { themeChoiceOf } from './theme/theme-choice';
 
 export interface MenuEntry {
   title: string;
@@ -58,6 +59,8 @@ export class AppComponent {
     // screen first shows a length.
     _units: UnitsChoice,
   ) {
+    // The remembered colours before the first screen shows.
+    themeChoiceOf(platform);
     this.handleBackButton();
     void this.initializeApp();
   }

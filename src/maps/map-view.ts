@@ -13,8 +13,11 @@ export interface MapView {
   whenReady(): Promise<void>;
   /** Places the camera without animation. */
   moveCamera(lat: number, lon: number, zoom: number): void;
-  /** Switches on the map's own display of the phone's position. */
-  showMyLocation(): void;
+  /**
+   * Shows the phone where the position source last put it, with its accuracy where known. The map
+   * asks no position of its own: one source for the pointer, the distance and the map.
+   */
+  showPhone(lat: number, lon: number, accuracyM?: number): void;
   addMarker(lat: number, lon: number, title: string, visible: boolean): MapMarker;
   /** A circle with the same fill and stroke colour ("#rrggbb"). */
   addCircle(lat: number, lon: number, radiusM: number, colour: string): MapCircle;

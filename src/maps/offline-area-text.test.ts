@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { areaLine, areaName, outcomeText, planText, sizeText } from './offline-area-text';
+import {
+  areaLine,
+  areaName,
+  deleteAreaQuestion,
+  deleteMapFileQuestion,
+  outcomeText,
+  planText,
+  sizeText,
+} from './offline-area-text';
 import { planArea, type SavedArea } from './offline-tiles';
 
 const AREA: SavedArea = {
@@ -35,5 +43,18 @@ describe('offline area texts', () => {
       'Saved 1 tile, 61.2 MB; 1 tile not available',
     );
     expect(outcomeText({ kind: 'cancelled' })).toBe('Cancelled: nothing was kept');
+  });
+
+  it('names what a delete takes before it is asked', () => {
+    expect(deleteAreaQuestion(AREA)).toEqual({
+      header: 'Delete Saved Area',
+      message:
+        'Delete Area at 40.1238, -104.5672 (61.2 MB) from the phone? Without a signal its imagery is gone until it is saved again.',
+      action: 'Delete',
+    });
+    const file = { name: 'Club field', bytes: 12_500_000 } as Parameters<typeof deleteMapFileQuestion>[0];
+    expect(deleteMapFileQuestion(file).message).toBe(
+      'Delete the imported map Club field (12.5 MB) from the phone?',
+    );
   });
 });

@@ -2,6 +2,7 @@ import { formatDecimal, toFixedText } from '../format/numbers';
 import type { AreaPlan, SavedArea, SaveOutcome } from './offline-tiles';
 import type { LatLon } from '../platform/position';
 import type { ImportOutcome, MapFile } from './mbtiles';
+import type { ConfirmOptions } from '../platform/dialogs';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
@@ -68,4 +69,22 @@ export function importOutcomeText(outcome: ImportOutcome): string {
     case 'failed':
       return outcome.reason;
   }
+}
+
+/** Asked before a saved area goes: tens of megabytes fetched at home cannot be fetched again on the field. */
+export function deleteAreaQuestion(area: SavedArea): ConfirmOptions {
+  return {
+    header: 'Delete Saved Area',
+    message: `Delete ${area.name} (${sizeText(area.bytes)}) from the phone? Without a signal its imagery is gone until it is saved again.`,
+    action: 'Delete',
+  };
+}
+
+/** Asked before an imported map file goes: getting it back means finding and importing it again. */
+export function deleteMapFileQuestion(file: MapFile): ConfirmOptions {
+  return {
+    header: 'Delete Map File',
+    message: `Delete the imported map ${file.name} (${sizeText(file.bytes)}) from the phone?`,
+    action: 'Delete',
+  };
 }

@@ -10,6 +10,7 @@ import type { TestPlatform } from '../platform/node/test-platform';
 import { login } from './login';
 import { TOKEN_KEY, type LoginState } from './login-state';
 import { verifyToken } from './verify-token';
+import { LOGGED_OUT_MESSAGE, loggedInText, logout } from './logout';
 
 let service: DevService;
 let platform: TestPlatform;
@@ -55,7 +56,7 @@ describe('login', () => {
     expect(platform.kv.values.get(TOKEN_KEY)).toBe(token);
     const state = loggedOut();
     await verifyToken(platform, state);
-    expect(state).toEqual({ token: `Token ${token}`, loggedIn: true });
+    expect(state).toEqual({ token: `Token ${token}`, loggedIn: true, accountName: 'Demo Flyer' });
   });
 
   it('fails on a transport failure or an answer without a token text, the overlay removed', async () => {
@@ -117,5 +118,28 @@ describe('verifyToken', () => {
     await answer.close();
     expect(state).toEqual({ token: 'Token abcdef0123', loggedIn });
     expect(answer.urls).toEqual(['/api/verify-token/']);
+  });
+});
+
+describe('log out', () => {
+  it('shows who is logged in, then forgets the token so that no request carries it again', async () => {
+    await login(platform, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    const state = loggedOut();
+    await verifyToken(platform, state);
+    expect(loggedInText(state)).toBe('Logged in as Demo Flyer');
+
+    await logout(platform, state);
+    expect(state).toEqual({ token: '', loggedIn: false });
+    expect(loggedInText(state)).toBeUndefined();
+    expect(platform.dialogs.alerts.at(-1)).toBe(LOGGED_OUT_MESSAGE);
+    const before = service.requests().length;
+    const later = loggedOut();
+    await verifyToken(platform, later);
+    expect(service.requests()).toHaveLength(before);
+    expect(later).toEqual(loggedOut());
+  });
+
+  it('an account without a name is still shown as logged in', () => {
+    expect(loggedInText({ token: 'Token x', loggedIn: true })).toBe('Logged in');
   });
 });

@@ -16,7 +16,8 @@ export async function verifyToken(platform: Platform, login: LoginState): Promis
     platform.log.write(`verify token: the token store cannot be read: ${errorReason(error)}`);
     return;
   }
-  if (stored === undefined) return;
+  // A logged-out phone keeps an empty text where the token was.
+  if (stored === undefined || stored === '') return;
   const header = AUTHORIZATION_PREFIX + stored;
   // Registered before the token goes anywhere, so no later line can carry it.
   platform.log.redact(stored);
@@ -34,5 +35,7 @@ export async function verifyToken(platform: Platform, login: LoginState): Promis
     return;
   }
   // Only an empty name means "no account"; a missing name or any other value counts as logged in.
-  login.loggedIn = outcome.value['name'] !== '';
+  const name = outcome.value['name'];
+  login.loggedIn = name !== '';
+  if (typeof name === 'string' && name !== '') login.accountName = name;
 }

@@ -31,7 +31,7 @@ describe('announced events from the device record', () => {
       ['Recording'],
       ['Link lost'],
       [],
-      ['Link back'],
+      ['Link back', 'Landed'],
       ['Download complete, apogee 3,415 feet'],
       [],
     ]);
@@ -58,5 +58,40 @@ describe('announced events from the device record', () => {
 
   it('say nothing of a first connection, nor of a link that never came up', () => {
     expect(spoken([{ connected: false }, { connected: true }, { connected: true }])).toEqual([[], [], []]);
+  });
+
+  it('say the apogee once as the live altitude turns down, and the landing with its way from the pad', () => {
+    const pad = { gpsFix: 3, gpsLat: 40, gpsLon: -105 };
+    expect(
+      spoken([
+        { connected: true, armed: true, altitude: 2, ...pad },
+        { connected: true, armed: true, recording: true, altitude: 3, ...pad },
+        { connected: true, recording: true, altitude: 3415, ...pad },
+        { connected: true, recording: true, altitude: 3400, ...pad },
+        { connected: true, recording: true, altitude: 3350, ...pad },
+        { connected: true, recording: true, altitude: 1200, ...pad },
+        // About 1,240 feet north-east of the pad.
+        { connected: true, recording: false, altitude: 0, gpsFix: 3, gpsLat: 40.00241, gpsLon: -104.99687 },
+      ]),
+    ).toEqual([
+      ['Armed'],
+      ['Recording'],
+      [],
+      [],
+      ['Apogee, 3,400 feet'],
+      [],
+      ['Landed, 1,240 feet north-east'],
+    ]);
+  });
+
+  it('say no apogee for a hop off the pad, and a bare landing without a tracker', () => {
+    expect(
+      spoken([
+        { connected: true, recording: true, altitude: 0 },
+        { connected: true, recording: true, altitude: 60 },
+        { connected: true, recording: true, altitude: 0 },
+        { connected: true, recording: false, altitude: 0 },
+      ]),
+    ).toEqual([['Recording'], [], [], ['Landed']]);
   });
 });

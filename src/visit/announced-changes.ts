@@ -1,4 +1,10 @@
 import type { AnnouncedEvent } from './announcer';
+import { bearingDegrees, distanceAndBearing } from '../recovery/geo';
+
+/** Below this peak a turn is the pad's noise, not an apogee. */
+const APOGEE_MIN_FT = 100;
+/** The live altitude this far under its peak has turned for good. */
+const APOGEE_DROP_FT = 30;
 
 /** The parts of the device record whose changes are announced. */
 export interface AnnouncedState {
@@ -8,6 +14,21 @@ export interface AnnouncedState {
   downloadComplete?: boolean;
   /** The processed flight's apogee, feet. */
   maxAlt?: number;
+  /** The live altitude, feet. */
+  altitude?: number;
+  /** The tracker's fix and position, where one is aboard. */
+  gpsFix?: number;
+  gpsLat?: number;
+  gpsLon?: number;
+}
+
+type Place = { lat: number; lon: number };
+
+function trackerPlace(state: AnnouncedState): Place | undefined {
+  const { gpsFix, gpsLat, gpsLon } = state;
+  return gpsFix !== undefined && gpsFix > 0 && gpsLat !== undefined && gpsLon !== undefined
+    ? { lat: gpsLat, lon: gpsLon }
+    : undefined;
 }
 
 /**
@@ -22,8 +43,15 @@ export class AnnouncedChanges {
   private recording = false;
   private downloadComplete = false;
   private lost = false;
+  /** The flight being recorded: its highest live altitude, whether the apogee was said, the pad. */
+  private peakFt = -Infinity;
+  private apogeeSaid = false;
+  private pad: Place | undefined;
 
-  /** The events between the state last seen and this one: the link first, then arming, recording, the download. */
+  /**
+   * The events between the state last seen and this one: the link first, then arming, recording,
+   * the apogee seen live, the landing, the download.
+   */
   next(state: AnnouncedState): AnnouncedEvent[] {
     const events: AnnouncedEvent[] = [];
     const connected = state.connected === true;
@@ -35,7 +63,14 @@ export class AnnouncedChanges {
       events.push({ kind: 'linkBack' });
     }
     if (!this.armed && state.armed === true) events.push({ kind: 'armed' });
-    if (!this.recording && state.recording === true) events.push({ kind: 'recording' });
+    if (!this.recording && state.recording === true) {
+      events.push({ kind: 'recording' });
+      this.peakFt = -Infinity;
+      this.apogeeSaid = false;
+      this.pad = trackerPlace(state);
+    }
+    if (state.recording === true) this.followFlight(state, events);
+    if (this.recording && state.recording !== true) events.push(this.landed(state));
     if (!this.downloadComplete && state.downloadComplete === true)
       events.push({ kind: 'downloadComplete', apogeeFt: state.maxAlt });
     this.connected = connected;
@@ -43,5 +78,24 @@ export class AnnouncedChanges {
     this.recording = state.recording === true;
     this.downloadComplete = state.downloadComplete === true;
     return events;
+  }
+
+  private followFlight(state: AnnouncedState, events: AnnouncedEvent[]): void {
+    const altitude = state.altitude;
+    if (altitude === undefined || !Number.isFinite(altitude)) return;
+    if (altitude > this.peakFt) this.peakFt = altitude;
+    else if (!this.apogeeSaid && this.peakFt >= APOGEE_MIN_FT && this.peakFt - altitude >= APOGEE_DROP_FT) {
+      this.apogeeSaid = true;
+      events.push({ kind: 'apogee', altitudeFt: this.peakFt });
+    }
+  }
+
+  private landed(state: AnnouncedState): AnnouncedEvent {
+    const pad = this.pad;
+    const down = trackerPlace(state);
+    this.pad = undefined;
+    if (!pad || !down) return { kind: 'landed' };
+    const { distFt, thetaDeg } = distanceAndBearing(pad.lat, pad.lon, down.lat, down.lon);
+    return { kind: 'landed', fromPad: { distanceFt: distFt, bearingDeg: bearingDegrees(thetaDeg) % 360 } };
   }
 }

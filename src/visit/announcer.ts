@@ -1,4 +1,4 @@
-import { formatDecimal } from '../format/numbers';
+import { formatDecimal, roundHalfUp } from '../format/numbers';
 import { METRES_PER_FOOT, spokenMetres, type Units } from '../format/units';
 import type { KeyValueStore } from '../platform/kv';
 import type { DiagnosticLog } from '../platform/log';
@@ -18,7 +18,11 @@ export type AnnouncedEvent =
   | { kind: 'recording' }
   | { kind: 'linkLost' }
   | { kind: 'linkBack' }
-  | { kind: 'downloadComplete'; apogeeFt: number | undefined };
+  | { kind: 'downloadComplete'; apogeeFt: number | undefined }
+  /** The live altitude has turned down from its peak, feet. */
+  | { kind: 'apogee'; altitudeFt: number }
+  /** Recording ended; the way from the pad where the tracker gave both ends. */
+  | { kind: 'landed'; fromPad?: { distanceFt: number; bearingDeg: number } };
 
 /** What the pointer shows now, or undefined while it has nothing to point at. */
 export type PointerReading = () => { distanceFt: number; bearingDeg: number } | undefined;
@@ -47,6 +51,16 @@ export function eventSpeechIn(event: AnnouncedEvent, units: Units): string {
       return 'Link lost';
     case 'linkBack':
       return 'Link back';
+    case 'apogee':
+      // Said to the nearest hundred feet or ten metres: the live value is a glance, the download
+      // gives the figure.
+      return units === 'metric'
+        ? `Apogee, ${formatDecimal(roundHalfUp((event.altitudeFt * METRES_PER_FOOT) / 10) * 10, 0, 0)} metres`
+        : `Apogee, ${formatDecimal(roundHalfUp(event.altitudeFt / 100) * 100, 0, 0)} feet`;
+    case 'landed':
+      return event.fromPad === undefined
+        ? 'Landed'
+        : `Landed, ${distanceSpeech(event.fromPad.distanceFt, event.fromPad.bearingDeg, units).replace(', ', ' ')}`;
     case 'downloadComplete':
       // A processing that failed leaves no figure to speak of; the download itself still completed.
       if (event.apogeeFt === undefined || !Number.isFinite(event.apogeeFt)) return 'Download complete';

@@ -2,8 +2,7 @@ import type { ConfirmOptions } from '../platform/dialogs';
 import type { Platform } from '../platform/platform';
 import { Opcode } from '../link/frames';
 import { errorText } from '../format/error-text';
-import { armingSubHeader } from './arming';
-import type { DeviceRecord } from './device-record';
+import { ARM_NEEDS_LINK, ARM_NOT_SENT } from './arming';
 
 /** Firmware identifiers above this have the DFU command. */
 const DFU_MIN_FIRMWARE_EXCLUSIVE = 24;
@@ -35,6 +34,12 @@ export const POWER_OFF_DIALOG: ConfirmOptions = {
 export interface ControlEvents {
   /** Writes one command frame to the altimeter. */
   send(opcode: Opcode): void;
+  /** The confirmation's warning line as things stand now, if any. */
+  armingWarning(): string | undefined;
+  /** The link was up during this visit and is down now: a frame would be lost. */
+  linkLost(): boolean;
+  /** Arming was refused; the text says why, beside the control. */
+  armRefused(reason: string): void;
   /** A confirmed clear-and-arm, before its frame is sent. */
   armed(): void;
   /** Asks for a redraw. */
@@ -56,7 +61,6 @@ export class VisitControls {
 
   constructor(
     private readonly platform: Platform,
-    private readonly device: Readonly<DeviceRecord>,
     private readonly events: ControlEvents,
   ) {}
 
@@ -74,13 +78,26 @@ export class VisitControls {
     this.hasCont = true;
   }
 
+  /**
+   * Clear and arm behind its confirmation. A flyer must never believe an altimeter armed that was
+   * not: with the link lost nothing is asked or sent, and a link lost while the question was open
+   * sends nothing and clears nothing, each saying why.
+   */
   async arm(): Promise<void> {
+    if (this.events.linkLost()) {
+      this.events.armRefused(ARM_NEEDS_LINK);
+      return;
+    }
     // Judged when the button is pressed: that is the state the flyer decides on.
     // The checklist only informs: it stands beside the warning and never holds the arming back.
-    const lines = [armingSubHeader(this.device), this.events.checklistProgress?.()].filter((l) => !!l);
+    const lines = [this.events.armingWarning(), this.events.checklistProgress?.()].filter((l) => !!l);
     const subHeader = lines.length === 0 ? undefined : lines.join(' ');
     const dialog = subHeader === undefined ? ARM_DIALOG : { ...ARM_DIALOG, subHeader };
     if (!(await this.confirmed(dialog))) return;
+    if (this.events.linkLost()) {
+      this.events.armRefused(ARM_NOT_SENT);
+      return;
+    }
     // Cleared before the altimeter answers, and whether or not the frame gets through.
     this.events.armed();
     this.events.send(Opcode.arm);

@@ -18,6 +18,12 @@ import { DeviceUpload } from './upload';
 import { VisitControls } from './controls';
 import { every } from './every';
 import type { TrackJournal } from '../recovery/track-journal';
+import { ARM_NEEDS_LINK, armingSubHeader, flightAtRisk, notReady } from './arming';
+import { UndownloadedFlight } from './undownloaded-flight';
+import { discardQuestion, KeptDownloads, type KeptDownload } from './kept-downloads';
+
+/** Shown in place of a download the altimeter would not answer: it sends nothing while armed. */
+export const DOWNLOAD_WHILE_RECORDING = 'The altimeter is recording: download after landing.';
 
 /** What the view behind a session provides; without a view the session runs headless. */
 export type SessionView = FlightView;
@@ -54,8 +60,18 @@ export class DeviceSession {
   readonly upload: DeviceUpload;
   /** The rocket chosen for this visit and its pre-flight checklist. */
   readonly checklist: VisitChecklist;
+  /** A flight this phone saw recorded and has not received, remembered per altimeter. */
+  readonly undownloaded: UndownloadedFlight;
+  /** Every completed download, kept as its raw file. */
+  readonly kept: KeptDownloads;
+  /** Downloads of earlier visits not yet saved, to open or let go. */
+  recent: KeptDownload[] = [];
   /** Moves on with every change of what the screen shows. */
   revision = 0;
+  /** The kept file of the flight the results show. */
+  private shownKept: Promise<KeptDownload | undefined> | undefined;
+  /** The file kind of a flight opened from the kept downloads, in place of the last download's. */
+  private openedHasAccel: boolean | undefined;
 
   private ended = false;
   private readonly timers: Timers;
@@ -113,11 +129,30 @@ export class DeviceSession {
     this.link = new AltimeterLink(platform, device.id, { received: (update) => this.received(update) }, () =>
       timers.now(),
     );
-    this.controls = new VisitControls(platform, device, {
+    this.kept = new KeptDownloads(platform);
+    void this.kept.list().then((list) => {
+      this.recent = list.filter((k) => !k.saved);
+      this.revision++;
+      this.changed();
+    });
+    this.undownloaded = new UndownloadedFlight(platform.kv, platform.log, device.id);
+    void this.undownloaded.load().then(() => {
+      this.revision++;
+      this.changed();
+    });
+    this.controls = new VisitControls(platform, {
       send: (opcode) => this.link.send(opcode),
+      armingWarning: () => this.armingWarning(),
+      linkLost: () => this.linkLost,
+      armRefused: (reason) => {
+        this.set(screen, { armNotice: reason });
+        this.changed();
+      },
       armed: () => {
-        this.set(screen, { downloading: false });
+        this.set(screen, { downloading: false, armNotice: undefined, downloadNotice: undefined });
         this.set(device, { downloadComplete: false });
+        // Arming erases the flight, received or not.
+        this.undownloaded.clear();
       },
       changed: () => this.changed(),
       checklistProgress: () => this.checklist.progress,
@@ -131,6 +166,24 @@ export class DeviceSession {
     return localAccuracyM === undefined
       ? { latitudeDeg: localLat, longitudeDeg: localLon }
       : { latitudeDeg: localLat, longitudeDeg: localLon, accuracyM: localAccuracyM };
+  }
+
+  /** The arming confirmation's warning: what is not OK, and a flight arming would lose. */
+  armingWarning(): string | undefined {
+    return armingSubHeader(
+      notReady(this.readiness(), { hasGPS: this.tracking.hasGPS, gpsFix: this.device.gpsFix }),
+      flightAtRisk(this.device, this.undownloaded.pending),
+    );
+  }
+
+  /** The link was up during this visit and is down now. */
+  get linkLost(): boolean {
+    return this.link.linkState.snapshot(this.timers.now()).lost;
+  }
+
+  /** Why "Arm for Launch" does nothing now, shown beside it; absent while it can arm. */
+  get armBlocked(): string | undefined {
+    return this.linkLost ? ARM_NEEDS_LINK : this.screen.armNotice;
   }
 
   /** The go/no-go strip as the values stand now. */
@@ -150,7 +203,47 @@ export class DeviceSession {
 
   /** Whether the processed flight's file kind carries acceleration, for its second chart. */
   get hasAccel(): boolean {
-    return this.download.hasAccel;
+    return this.openedHasAccel ?? this.download.hasAccel;
+  }
+
+  /** "Save to Local Storage": the save, and once its file is written the kept download counts as saved. */
+  async saveLocal(): Promise<void> {
+    if (!(await this.flight.saveLocal())) return;
+    const kept = await this.shownKept;
+    if (kept !== undefined) await this.kept.markSaved(kept.path);
+  }
+
+  /** Shows a kept download as the results, as if it had just arrived, to save or upload it. */
+  async openKept(kept: KeptDownload): Promise<void> {
+    const file = await this.kept.read(kept);
+    if (this.ended) return;
+    if (file === undefined) {
+      this.platform.log.write(`kept download ${kept.path} cannot be opened`);
+      return;
+    }
+    this.recent = this.recent.filter((k) => k.path !== kept.path);
+    this.shownKept = Promise.resolve(kept);
+    this.openedHasAccel = file.hasAccel;
+    this.set(this.screen, { downloading: false });
+    this.set(this.device, { downloadComplete: true });
+    this.revision++;
+    this.processFile(file);
+    this.changed();
+  }
+
+  /** Lets a kept download go, once the flyer has confirmed. */
+  async discardKept(kept: KeptDownload): Promise<void> {
+    let confirmed = false;
+    try {
+      confirmed = await this.platform.dialogs.confirm(discardQuestion(kept));
+    } catch (error) {
+      this.platform.log.write(`confirmation failed: ${errorText(error)}`);
+    }
+    if (!confirmed) return;
+    this.recent = this.recent.filter((k) => k.path !== kept.path);
+    this.revision++;
+    this.changed();
+    await this.kept.discard(kept.path);
   }
 
   /** The label of the breadcrumb toggle. */
@@ -168,6 +261,10 @@ export class DeviceSession {
     if (update.record !== undefined) {
       this.set(this.device, update.record);
       if (update.record.firmwareID !== undefined) this.controls.firmware(update.record.firmwareID);
+      if (update.record.recording !== undefined && this.undownloaded.recording(update.record.recording))
+        this.revision++;
+      if (this.screen.downloadNotice !== undefined && !this.device.armed && !this.device.recording)
+        this.set(this.screen, { downloadNotice: undefined });
     }
     if (update.continuity !== undefined) {
       this.controls.continuity(update.continuity.out1Res, update.continuity.out2Res);
@@ -187,6 +284,13 @@ export class DeviceSession {
 
   /** The "Download Datafile" control. */
   downloadData(): void {
+    // An armed altimeter answers no download: say so rather than show a transfer that never moves.
+    if (this.device.armed === true || this.device.recording === true) {
+      this.set(this.screen, { downloadNotice: DOWNLOAD_WHILE_RECORDING });
+      this.changed();
+      return;
+    }
+    this.set(this.screen, { downloadNotice: undefined });
     const result = this.download.downloadData();
     this.set(this.screen, { downloadProgress: result.progress, downloading: true });
     this.changed();
@@ -208,6 +312,10 @@ export class DeviceSession {
     if (result.file !== undefined) {
       this.set(this.screen, { downloading: false });
       this.set(this.device, { downloadComplete: true });
+      // Kept first: nothing after this may lose the flight.
+      this.shownKept = this.kept.keep(this.device.id, this.device.name, result.file);
+      this.openedHasAccel = undefined;
+      this.undownloaded.clear();
       this.processFile(result.file);
     }
   }
@@ -238,6 +346,7 @@ export class DeviceSession {
         this.changed();
       });
     } else if (change === 'back' || change === 'first up') {
+      this.set(this.screen, { armNotice: undefined });
       this.stopLostTick?.();
       this.stopLostTick = undefined;
     }

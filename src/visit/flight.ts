@@ -195,9 +195,10 @@ export class Flight {
 
   /**
    * Saves the processed flight: its CSV file, then its logbook row. The row waits for the file, so
-   * no row ever names a file that is not there; the values are taken when Save is pressed.
+   * no row ever names a file that is not there; the values are taken when Save is pressed. Answers
+   * whether the CSV file was written.
    */
-  async saveLocal(): Promise<void> {
+  async saveLocal(): Promise<boolean> {
     const { dialogs, files, log } = this.platform;
     const directory = saveDirectory(this.platform.name);
     const typed = `${this.fileNameInput}.csv`;
@@ -226,12 +227,12 @@ export class Flight {
     if (fileName === undefined) {
       log.write(`save: every numbered name of ${JSON.stringify(typed)} holds another flight`);
       await show(SAVE_FAILED_MESSAGE);
-      return;
+      return false;
     }
     if ('values' in row) row.values.dataPath = fileName;
     if (!(await this.writeFlightCsv(directory, fileName))) {
       await show(SAVE_FAILED_MESSAGE);
-      return;
+      return false;
     }
     let insert: Promise<unknown> = Promise.resolve();
     if ('bad' in row) log.write(`save: no logbook row for ${fileName}: ${row.bad}`);
@@ -241,5 +242,6 @@ export class Flight {
     // The message stays up until OK is pressed; the row must not wait for that.
     const message = fileName === typed ? SAVE_COMPLETE_MESSAGE : savedAsMessage(fileName, typed);
     await Promise.all([show(message), insert]);
+    return true;
   }
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FLIGHT_NOT_DOWNLOADED } from './arming';
+import { ARM_NEEDS_LINK, ARM_NOT_SENT, FLIGHT_NOT_DOWNLOADED } from './arming';
+import { DOWNLOAD_WHILE_RECORDING } from './device-session';
+import { MemoryKeyValueStore } from '../platform/node/memory-kv';
 import { LINK_LOST_BANNER } from './readiness';
 import {
   batteryPacket,
@@ -9,10 +11,10 @@ import {
   settle,
   statusPacket,
 } from '../../testing/link-support';
-import { openSession } from '../../testing/session-fixture';
+import { DEVICE_ID, openSession } from '../../testing/session-fixture';
 
-async function linkedSession() {
-  const fixture = openSession();
+async function linkedSession(kv = new MemoryKeyValueStore()) {
+  const fixture = openSession(undefined, { kv });
   await fixture.session.link.startLink();
   fixture.central.linkUp();
   await settle();
@@ -138,4 +140,97 @@ describe('the arming confirmation', () => {
       FLIGHT_NOT_DOWNLOADED,
     ]);
   });
+
+  it('names what the strip shows as not OK, with the header, message and button as ever', async () => {
+    const { session, central, platform } = await linkedSession();
+    central.notify(batteryPacket(0x0d, 0xde)); // 3.55 V
+    central.notify(continuityPacket(0x7fff, 1480));
+    await settle();
+    await session.controls.arm();
+    const [event] = platform.dialogs.events;
+    expect(event?.kind === 'confirm' && event.options).toEqual({
+      header: 'Confirm Data Erase',
+      subHeader: 'Not OK: BATT LOW 3.55 V, OUT1 OPEN 32.77 Ohms.',
+      message:
+        'This action will erase all flight data from the altimeter and prepare for a new flight. Are you sure?',
+      action: 'Clear & Arm',
+    });
+  });
+
+  it('remembers a flight seen recorded and not received, across visits, until a download or an arm', async () => {
+    const kv = new MemoryKeyValueStore();
+    const first = await linkedSession(kv);
+    first.central.notify(statusPacket(0x03)); // armed and recording
+    first.central.notify(statusPacket(0x00)); // landed
+    await settle();
+    await first.session.controls.arm();
+    first.session.dispose();
+
+    const second = await linkedSession(kv);
+    await settle();
+    await second.session.controls.arm(); // a new visit, nothing recorded in it
+    second.session.downloadData();
+    second.central.notify(fileLengthPacket(3, 960));
+    for (const [index, floats] of [100, 100, 40].entries())
+      second.central.notify(dataBlockPacket(index, new Float32Array(floats)));
+    await settle();
+    expect(second.session.device.downloadComplete).toBe(true);
+    second.session.dispose();
+
+    const third = await linkedSession(kv);
+    await settle();
+    await third.session.controls.arm();
+    expect([first, second, third].flatMap(({ platform }) => subHeaders(platform))).toEqual([
+      FLIGHT_NOT_DOWNLOADED,
+      FLIGHT_NOT_DOWNLOADED,
+      undefined,
+    ]);
+    expect(await kv.get(`flight-not-downloaded:${DEVICE_ID}`)).toBe('');
+  });
+
+  it('refuses to arm over a lost link, and sends nothing when the link goes during the question', async () => {
+    const { session, central, platform } = await linkedSession();
+    central.notify(statusPacket(0));
+    await settle();
+    session.device.downloadComplete = true;
+    central.linkDown();
+    expect(session.armBlocked).toBe(ARM_NEEDS_LINK);
+    await session.controls.arm();
+    expect(platform.dialogs.events).toEqual([]);
+
+    central.linkUp();
+    await settle();
+    expect(session.armBlocked).toBeUndefined();
+    let answer: (yes: boolean) => void = () => undefined;
+    platform.dialogs.confirm = () => new Promise<boolean>((resolve) => (answer = resolve));
+    const arming = session.controls.arm();
+    central.linkDown();
+    answer(true);
+    await arming;
+    expect(session.armBlocked).toBe(ARM_NEEDS_LINK);
+    expect(session.screen.armNotice).toBe(ARM_NOT_SENT);
+    central.linkUp();
+    await settle();
+    expect(central.writes).toEqual([]);
+    expect(session.device.downloadComplete).toBe(true);
+    expect(session.screen.armNotice).toBeUndefined();
+  });
+});
+
+describe('a download while the altimeter is armed or recording', () => {
+  it.each([0x01, 0x02, 0x03])(
+    'status %i: says so and asks for nothing, until it has landed',
+    async (flags) => {
+      const { session, central } = await linkedSession();
+      central.notify(statusPacket(flags));
+      await settle();
+      session.downloadData();
+      expect(session.screen).toMatchObject({ downloadNotice: DOWNLOAD_WHILE_RECORDING });
+      expect(session.screen.downloading).not.toBe(true);
+      expect(central.writes).toEqual([]);
+      central.notify(statusPacket(0));
+      await settle();
+      expect(session.screen.downloadNotice).toBeUndefined();
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { armingSubHeader, FLIGHT_NOT_DOWNLOADED } from './arming';
+import { armingSubHeader, flightAtRisk, FLIGHT_NOT_DOWNLOADED, notReady } from './arming';
 import { LinkStateTracker } from '../link/link-state';
 import { LINK_LOST_BANNER, readiness, type CellKey, type ReadinessInput } from './readiness';
 import { ohms } from '../link/values';
@@ -142,12 +142,30 @@ describe('LinkStateTracker', () => {
 
 describe('arming sub-header', () => {
   it.each([
-    [{ dataAvailable: true }, FLIGHT_NOT_DOWNLOADED],
-    [{ dataAvailable: true, downloadComplete: false }, FLIGHT_NOT_DOWNLOADED],
-    [{ dataAvailable: true, downloadComplete: true }, undefined],
-    [{ dataAvailable: false }, undefined],
-    [{}, undefined],
-  ])('%o gives %s', (device, subHeader) => {
-    expect(armingSubHeader(device)).toBe(subHeader);
+    [{ dataAvailable: true }, false, true],
+    [{ dataAvailable: true, downloadComplete: false }, false, true],
+    [{ dataAvailable: true, downloadComplete: true }, false, false],
+    [{ dataAvailable: false }, false, false],
+    [{}, false, false],
+    [{ dataAvailable: false }, true, true],
+    [{ downloadComplete: true }, true, false],
+  ])('%o, a remembered flight %s: at risk %s', (device, remembered, atRisk) => {
+    expect(flightAtRisk(device, remembered)).toBe(atRisk);
+  });
+
+  it('names every fault the strip shows with its value, and a tracker without a fix, before the flight', () => {
+    const strip = readiness(onPad({ batteryVoltage: '3.55', out1Res: ohms(0x7fff), out2Res: 0.05 }));
+    const notOk = notReady(strip, { hasGPS: true, gpsFix: 0 });
+    expect(notOk).toEqual(['BATT LOW 3.55 V', 'OUT1 OPEN 32.77 Ohms', 'OUT2 SHORT 0.05 Ohms', 'NO GPS FIX']);
+    expect(armingSubHeader(notOk, true)).toBe(
+      `Not OK: BATT LOW 3.55 V, OUT1 OPEN 32.77 Ohms, OUT2 SHORT 0.05 Ohms, NO GPS FIX. ${FLIGHT_NOT_DOWNLOADED}`,
+    );
+  });
+
+  it('says nothing when all is well: a lost link, a fixed tracker or none are no fault of its own', () => {
+    const lost = readiness(onPad({ link: { up: false, lost: true, lastPacketAgeS: 4 } }));
+    expect(notReady(lost, { hasGPS: true, gpsFix: 3 })).toEqual([]);
+    expect(notReady(readiness(onPad()))).toEqual([]);
+    expect(armingSubHeader([], false)).toBeUndefined();
   });
 });

@@ -7,6 +7,10 @@ export interface ScreenFlags {
   downloading?: boolean;
   downloadProgress?: string;
   showConfigFlag?: boolean;
+  /** Why the last press of "Arm for Launch" armed nothing. */
+  armNotice?: string;
+  /** Why the last press of "Download Datafile" asked for nothing. */
+  downloadNotice?: string;
 }
 
 export function newScreenFlags(): ScreenFlags {

@@ -23,8 +23,8 @@ class RecordingMap implements MapView {
   moveCamera(lat: number, lon: number, zoom: number): void {
     this.calls.push(`camera ${lat} ${lon} ${zoom}`);
   }
-  showMyLocation(): void {
-    this.calls.push('my location');
+  showPhone(lat: number, lon: number): void {
+    this.calls.push(`phone ${lat} ${lon}`);
   }
   addMarker(lat: number, lon: number, title: string, visible: boolean): MapMarker {
     const marker = { lat, lon, title, visible };
@@ -88,10 +88,13 @@ describe('tracking on the device session', () => {
     // The map becomes ready only after the first fix: the marker is created visible at once.
     map.ready();
     await init;
-    expect(map.calls).toEqual(['camera 0 0 17', 'my location']);
+    expect(map.calls).toEqual(['camera 0 0 17', 'phone 0 0']);
     expect(map.markers).toEqual([{ lat: 0, lon: 0, title: 'Tracker Location', visible: true }]);
 
+    position.fix({ lat: 0, lon: 0.001 });
     position.fix({ lat: 0, lon: 0 });
+    // The map shows the phone from the same source as the pointer: it asks for no position itself.
+    expect(map.calls.slice(2)).toEqual(['phone 0 0.001', 'phone 0 0']);
     expect(session.device.bearing).toBe(0);
     expect(session.device.dist).toBeCloseTo(3648.2, 0);
     expect(map.markers[0]).toMatchObject({ lat: 0.01, lon: 0 });

@@ -145,6 +145,7 @@ export class Tracking {
       this.localLon = fix.lon;
       this.phoneFixed = true;
       this.localAccuracyM = fix.accuracyM;
+      this.map?.showPhone(fix.lat, fix.lon, fix.accuracyM);
       this.changed(this.positionChange());
     });
   }
@@ -244,7 +245,7 @@ export class Tracking {
       await map.whenReady();
       if (this.ended) return;
       map.moveCamera(this.localLat, this.localLon, FIRST_CAMERA_ZOOM);
-      map.showMyLocation();
+      if (this.phoneFixed) map.showPhone(this.localLat, this.localLon, this.localAccuracyM);
       this.remoteMarker = map.addMarker(this.localLat, this.localLon, TRACKER_MARKER_TITLE, this.hasGPS);
       this.showEstimate();
     } catch (error) {

@@ -8,6 +8,7 @@ import {
   itemsAtRow,
   rowPosition,
 } from './device-charts';
+import { touchFriendly } from './chart-touch';
 
 type ChartModule = typeof import('chart.js');
 
@@ -66,15 +67,24 @@ export class FlightCharts {
       try {
         const { Chart } = this.module as ChartModule;
         this.destroy();
-        if (lineCanvas) this.flight = new Chart(lineCanvas, decimated(flightChartConfig(profile, units)));
+        if (lineCanvas)
+          this.flight = new Chart(lineCanvas, touchFriendly(decimated(flightChartConfig(profile, units))));
         if (hasAccel && accCanvas)
-          this.acceleration = new Chart(accCanvas, decimated(accelerationChartConfig(profile)));
+          this.acceleration = new Chart(
+            accCanvas,
+            touchFriendly(decimated(accelerationChartConfig(profile))),
+          );
       } catch (error) {
         this.onError(error);
       }
     };
     if (this.module) this.make(run);
     else this.pending = run;
+  }
+
+  /** The "Reset Zoom" control of one chart: back to the view it was drawn with. */
+  resetZoom(which: 'flight' | 'acceleration'): void {
+    (which === 'flight' ? this.flight : this.acceleration)?.resetZoom('none');
   }
 
   destroy(): void {

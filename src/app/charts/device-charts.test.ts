@@ -4,10 +4,13 @@ import {
   accelerationTick,
   flightChartConfig,
   flightTick,
+  namedTooltipValue,
+  seriesUnit,
   tooltipTitle,
   tooltipValue,
 } from './device-charts';
 import type { FlightProfile } from '../../flightdata/flight-profile';
+import { touchFriendly } from './chart-touch';
 
 function profile(overrides: Partial<FlightProfile> = {}): FlightProfile {
   const f = (...v: number[]) => Float64Array.from(v);
@@ -40,6 +43,24 @@ describe('chart texts', () => {
     expect(flightTick(12.5)).toBe('13');
     expect(accelerationTick(1.0)).toBe('1');
     expect(accelerationTick(0.25)).toBe('0.3');
+  });
+
+  it.each([
+    ['Altitude', 2254.4, 'ft', 'Altitude: 2254 ft'],
+    ['Vertical Velocity', -12.5, 'm/s', 'Vertical Velocity: -12 m/s'],
+    ['Acceleration', 2.6, 'g', 'Acceleration: 3 g'],
+    ['Simulation', 7, undefined, 'Simulation: 7'],
+    [undefined, 7, undefined, '7'],
+  ])('a tooltip line names %s and its unit', (series, value, unit, line) =>
+    expect(namedTooltipValue(series, value, unit)).toBe(line),
+  );
+
+  it('draws each series with its unit in the chosen units', () => {
+    const units = (config: ReturnType<typeof flightChartConfig>) =>
+      config.data.datasets.map((d) => seriesUnit(d));
+    expect(units(flightChartConfig(profile()))).toEqual(['ft', 'ft/s']);
+    expect(units(flightChartConfig(profile(), 'metric'))).toEqual(['m', 'm/s']);
+    expect(units(accelerationChartConfig(profile()))).toEqual(['g']);
   });
 });
 
@@ -78,5 +99,24 @@ describe('chart configurations', () => {
     const empty = profile({ rows: 0, ejectionTime: 0 });
     expect(accelerationChartConfig(empty).options?.scales?.['x']?.max).toBe(-0.05);
     expect(flightChartConfig(empty).data.datasets[0]?.data).toEqual([]);
+  });
+});
+
+describe('pan and zoom within the data', () => {
+  it('limits both axes to the samples, the highest point inside, gaps and all', () => {
+    const config = touchFriendly(flightChartConfig(profile({ altitude: Float64Array.of(0, NaN, 3415) })));
+    const limits = config.options?.plugins?.zoom?.limits;
+    expect(limits?.['x']).toEqual({ min: expect.closeTo(-0.4, 12), max: expect.closeTo(0.6, 12) });
+    // The span of every series, velocity included, with room above the apogee.
+    expect(limits?.['y']?.min).toBeCloseTo(0 - 3415 * 0.05, 9);
+    expect(limits?.['y']?.max).toBeCloseTo(3415 * 1.05, 9);
+    expect(config.options?.plugins?.zoom?.pan?.enabled).toBe(true);
+  });
+
+  it('keeps the boost window of the acceleration chart reachable, and leaves an empty chart unlimited', () => {
+    const early = touchFriendly(accelerationChartConfig(profile({ time: Float64Array.of(10.5, 10.6, 11) })));
+    expect(early.options?.plugins?.zoom?.limits?.['x']?.min).toBe(-0.25);
+    const empty = touchFriendly(flightChartConfig(profile({ rows: 0 })));
+    expect(empty.options?.plugins?.zoom?.limits).toBeUndefined();
   });
 });

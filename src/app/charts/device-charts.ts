@@ -47,6 +47,24 @@ export function tooltipValue(value: number): string {
   return String(roundHalfUp(value));
 }
 
+/** The unit each series is drawn in, by its dataset, for the tooltip's lines. */
+const seriesUnits = new WeakMap<object, string>();
+
+/** The unit a dataset's values are in; none for a series drawn without one. */
+export function seriesUnit(dataset: object): string | undefined {
+  return seriesUnits.get(dataset);
+}
+
+function withUnit<T extends object>(dataset: T, unit: string): T {
+  seriesUnits.set(dataset, unit);
+  return dataset;
+}
+
+export function namedTooltipValue(series: string | undefined, value: number, unit?: string): string {
+  const text = unit === undefined ? tooltipValue(value) : `${tooltipValue(value)} ${unit}`;
+  return series === undefined ? text : `${series}: ${text}`;
+}
+
 /** Flight chart tick: the nearest whole. */
 export function flightTick(value: number): string {
   return String(roundHalfUp(value));
@@ -107,7 +125,8 @@ function baseOptions(
       tooltip: {
         callbacks: {
           title: (items: TooltipItem<'line'>[]) => tooltipTitle(items[0]?.parsed.x ?? NaN),
-          label: (item: TooltipItem<'line'>) => tooltipValue(item.parsed.y ?? NaN),
+          label: (item: TooltipItem<'line'>) =>
+            namedTooltipValue(item.dataset.label, item.parsed.y ?? NaN, seriesUnit(item.dataset)),
         },
       },
       zoom: {
@@ -132,8 +151,14 @@ export function flightChartConfig(profile: FlightProfile, units: Units = 'imperi
     type: 'line',
     data: {
       datasets: [
-        lineDataset('Altitude', ALTITUDE_BLUE, points(profile, profile.altitude, 1, units)),
-        lineDataset('Vertical Velocity', VELOCITY_RED, points(profile, profile.velocity, 1, units)),
+        withUnit(
+          lineDataset('Altitude', ALTITUDE_BLUE, points(profile, profile.altitude, 1, units)),
+          lengthUnit(units),
+        ),
+        withUnit(
+          lineDataset('Vertical Velocity', VELOCITY_RED, points(profile, profile.velocity, 1, units)),
+          speedUnit(units),
+        ),
       ],
     },
     options: baseOptions('Flight Data', flightAxisTitle(units), flightTick),
@@ -146,10 +171,13 @@ export function accelerationChartConfig(profile: FlightProfile): LineConfig {
     type: 'line',
     data: {
       datasets: [
-        lineDataset(
-          'Acceleration',
-          ACCELERATION_GREEN,
-          points(profile, profile.accTotal ?? new Float64Array(0), ONE_G_FT_S2),
+        withUnit(
+          lineDataset(
+            'Acceleration',
+            ACCELERATION_GREEN,
+            points(profile, profile.accTotal ?? new Float64Array(0), ONE_G_FT_S2),
+          ),
+          'g',
         ),
       ],
     },
@@ -267,7 +295,7 @@ export function rowTooltipTitle(items: TooltipItem<'line'>[]): string {
 }
 
 export function rowTooltipLabel(item: TooltipItem<'line'>): string {
-  return tooltipValue(rowPoint(item).y);
+  return namedTooltipValue(item.dataset.label, rowPoint(item).y, seriesUnit(item.dataset));
 }
 
 /** The tooltip at the row's samples: their x, the mean of their heights, as Chart.js's "average". */

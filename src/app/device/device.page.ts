@@ -28,6 +28,8 @@ import { APP_VERSION } from '../app-version';
 import { displayLengthText, lengthUnit, speedUnit, type Units } from '../../format/units';
 import { moreFigureLines, moreFigures, type MoreFigures } from '../../flightdata/more-figures';
 import { UnitsChoice } from '../settings/units.service';
+import { keptDownloadText } from '../../visit/kept-downloads';
+import { login } from '../../service/login';
 
 const NO_DEVICE: DeviceRecord = { id: '' };
 
@@ -156,6 +158,7 @@ export class DevicePage extends Screen {
   /** The processed flight's further figures; absent until a flight is processed. */
   private processedFigures: MoreFigures | undefined;
   readonly progressFraction = progressFraction;
+  readonly keptText = keptDownloadText;
   /** Where the view stood when the download was asked for; absent while none is waited for. */
   private scrollTopAtRequest: number | undefined;
   private downloadingShown = false;
@@ -368,6 +371,25 @@ export class DevicePage extends Screen {
     const s = this.s;
     if (!s) return;
     s.flight.motorInput = name;
+  }
+
+  // A login without leaving the screen: leaving would end the visit and lose the typed title.
+  loginShown = false;
+  loginEmail = '';
+  loginPassword = '';
+
+  /** The login of the account screen, here; the upload verifies the new token itself. */
+  logIn(): void {
+    // login shows its own messages and never rejects.
+    void login(this.platform, this.loginEmail, this.loginPassword).then(() => {
+      this.loginPassword = '';
+      this.cdr.detectChanges();
+    });
+  }
+
+  /** The "Reset Zoom" control under a chart. */
+  resetZoom(which: 'flight' | 'acceleration'): void {
+    this.zone.runOutsideAngular(() => this.charts.resetZoom(which));
   }
 
   /** Starts an operation from a control; operations handle their own failures, this only logs a slip. */

@@ -19,6 +19,7 @@ import type { LoginState } from '../../service/login-state';
 import { PLATFORM } from '../platform.token';
 import { Screen } from '../screen';
 import { flightLines, isFlightRecord } from '../../logbook/flight-lines';
+import { deleteFlightQuestion } from '../../logbook/delete-question';
 import { ReviewCharts, renderReport, type ReviewDrawing } from '../charts/review-charts-view';
 import {
   compareWithSimulation,
@@ -177,10 +178,17 @@ export class FlightPage extends Screen implements LoginState {
     );
   }
 
-  /** Deletes the row and its details without asking; back to the list once the row's statement has run. The CSV file stays. */
+  /** Deletes the row and its details once the flyer has confirmed; back to the list once the statement has run. The CSV file stays. */
   async delete(): Promise<void> {
     const record = this.flightData;
     if (!record) return;
+    let confirmed = false;
+    try {
+      confirmed = await this.platform.dialogs.confirm(deleteFlightQuestion(record));
+    } catch (error) {
+      this.platform.log.write(`confirmation failed: ${errorText(error)}`);
+    }
+    if (!confirmed) return;
     const outcome = await this.store.deleteFlightWithDetails(record.id);
     // Forward to the list below returns to it and closes this screen; the list reloads on entering.
     if (outcome === 'done') this.go(this.nav.navigateForward('/logs'));

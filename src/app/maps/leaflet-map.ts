@@ -55,7 +55,7 @@ export class LeafletMapView implements MapView {
 
   constructor(
     element: HTMLElement,
-    private readonly onError: (error: unknown) => void,
+    onError: (error: unknown) => void,
     /** Tiles kept on the phone; without them the map is online only. */
     offline?: OfflineTiles,
   ) {
@@ -90,17 +90,12 @@ export class LeafletMapView implements MapView {
     this.run((_L, map) => map.setView([lat, lon], zoom, { animate: false }));
   }
 
-  showMyLocation(): void {
+  showPhone(lat: number, lon: number, accuracyM?: number): void {
     this.run((L, map) => {
-      map.on('locationfound', (event) => {
-        if (this.myLocation) this.myLocation.setLatLng(event.latlng);
-        else
-          this.myLocation = L.circle(event.latlng, { radius: 3, color: '#1f5fbf', fillOpacity: 0.8 }).addTo(
-            map,
-          );
-      });
-      map.on('locationerror', (event) => this.onError(event.message));
-      map.locate({ watch: true, setView: false, enableHighAccuracy: true });
+      // At least a few metres across, so that the dot stays visible at every zoom a flyer uses.
+      const radius = Math.max(3, accuracyM ?? 0);
+      if (this.myLocation) this.myLocation.setLatLng([lat, lon]).setRadius(radius);
+      else this.myLocation = L.circle([lat, lon], { radius, color: '#1f5fbf', fillOpacity: 0.35 }).addTo(map);
     });
   }
 

@@ -9,6 +9,8 @@ import {
   MAP_FILE_LIMIT_BYTES,
   mapFileLine,
   mapFileTooLargeText,
+  deleteAreaQuestion,
+  deleteMapFileQuestion,
   outcomeText,
   planText,
   tileCountText,
@@ -205,6 +207,7 @@ export class OfflineMapsPage extends Screen {
 
   async deleteMapFile(file: MapFile): Promise<void> {
     try {
+      if (!(await this.platform.dialogs.confirm(deleteMapFileQuestion(file)))) return;
       await this.offline.tiles.deleteMapFile(file.id);
       this.fileStatus = `Deleted ${file.name}`;
     } catch (error) {
@@ -281,6 +284,7 @@ export class OfflineMapsPage extends Screen {
 
   async deleteArea(area: SavedArea): Promise<void> {
     try {
+      if (!(await this.platform.dialogs.confirm(deleteAreaQuestion(area)))) return;
       await this.offline.tiles.deleteArea(area.id);
       this.status = `Deleted ${area.name}`;
     } catch (error) {

@@ -115,6 +115,36 @@ import type { Readiness } from '../../visit/readiness';
       font-size: 1rem;
       font-weight: 600;
     }
+    /* A landscape phone: the value beside its word in smaller type, so the content keeps most of the screen. */
+    @media (max-height: 400px) {
+      .strip {
+        padding: 2px 6px 3px;
+      }
+      .cells {
+        gap: 3px;
+      }
+      .cell {
+        flex-direction: row;
+        align-items: baseline;
+        gap: 5px;
+        min-width: 0;
+        padding: 0 6px;
+        line-height: 1.1;
+      }
+      .detail {
+        font-size: 0.75rem;
+      }
+      .banner {
+        margin-top: 2px;
+        padding: 1px 8px;
+      }
+      .banner strong {
+        font-size: 1.05rem;
+      }
+      .hint {
+        font-size: 0.8rem;
+      }
+    }
   `,
 })
 export class ReadinessStripComponent {

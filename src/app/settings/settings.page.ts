@@ -1,7 +1,10 @@
-import { ChangeDetectorRef, Component } from '@angular/core';
+import { ChangeDetectorRef, Component, Inject } from '@angular/core';
 import { UNITS_CHOICES, UNITS_LABEL, type Units } from '../../format/units';
 import { Screen } from '../screen';
 import { UnitsChoice } from './units.service';
+import type { Platform } from '../../platform/platform';
+import { PLATFORM } from '../platform.token';
+import { THEMES, themeChoiceOf, type Theme } from '../theme/theme-choice';
 
 /** One row in the settings list: its label, its choices and the one in force. */
 interface SettingRow {
@@ -23,13 +26,14 @@ export class SettingsPage extends Screen {
   constructor(
     private readonly units: UnitsChoice,
     private readonly changes: ChangeDetectorRef,
+    @Inject(PLATFORM) private readonly platform: Platform,
   ) {
     super();
   }
 
   protected override onInit(): void {
     void this.units.setting.whenLoaded().then(() => {
-      this.rows = [this.unitsRow()];
+      this.rows = [this.unitsRow(), this.themeRow()];
       this.changes.detectChanges();
     });
   }
@@ -43,6 +47,21 @@ export class SettingsPage extends Screen {
       choose: (value) => {
         row.value = value;
         void setting.set(value as Units);
+      },
+    };
+    return row;
+  }
+
+  /** "Follow system" until chosen; "Sunlight" for the pad at noon, "Night" after dark. */
+  private themeRow(): SettingRow {
+    const theme = themeChoiceOf(this.platform);
+    const row: SettingRow = {
+      label: 'Theme',
+      choices: THEMES.map((t) => ({ value: t.value, text: t.label })),
+      value: theme.theme,
+      choose: (value) => {
+        row.value = value;
+        void theme.choose(value as Theme);
       },
     };
     return row;
