@@ -2,7 +2,7 @@ import { ChangeDetectorRef, Component, Inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import type { ScanRecord } from '../../platform/ble';
 import type { Platform } from '../../platform/platform';
-import { AfterFirstCard } from '../after-first-card';
+import { logbookFor } from '../../logbook/logbook';
 import { PLATFORM } from '../platform.token';
 import { PlatformReady } from '../platform-ready';
 import { Screen } from '../screen';
@@ -23,14 +23,16 @@ export class HomePage extends Screen {
     private readonly ready: PlatformReady,
     private readonly nav: NavController,
     cdr: ChangeDetectorRef,
-    preload: AfterFirstCard,
   ) {
     super();
-    const discovery = new DeviceDiscovery(platform.central, platform.dialogs, platform.log, () => {
-      cdr.markForCheck();
-      if (discovery.devices.length > 0 || !discovery.scanning) preload.shown();
-    });
-    this.discovery = discovery;
+    this.discovery = new DeviceDiscovery(platform.central, platform.dialogs, platform.log, () =>
+      cdr.markForCheck(),
+    );
+  }
+
+  protected override onInit(): void {
+    // Not waited for: the list works whether or not the logbook can be opened.
+    void logbookFor(this.platform).ensureTable();
   }
 
   protected override onEntered(): void {
