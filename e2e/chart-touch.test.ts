@@ -127,8 +127,5 @@ describe.each([
     expect(out.y[1]).toBeGreaterThanOrEqual(peakFt);
     expect(out.x[0]).toBeGreaterThanOrEqual(drawn.x[0] - 1);
     expect(out.x[1]).toBeLessThanOrEqual(drawn.x[1] + 1);
-
-    await page.getByRole('button', { name: 'Reset Zoom' }).first().click();
-    await expect.poll(() => view(chart)).toEqual(drawn);
   });
 });

@@ -82,11 +82,6 @@ export class FlightCharts {
     else this.pending = run;
   }
 
-  /** The "Reset Zoom" control of one chart: back to the view it was drawn with. */
-  resetZoom(which: 'flight' | 'acceleration'): void {
-    (which === 'flight' ? this.flight : this.acceleration)?.resetZoom('none');
-  }
-
   destroy(): void {
     this.flight?.destroy();
     this.acceleration?.destroy();

@@ -4,7 +4,6 @@ import {
   accelerationTick,
   flightChartConfig,
   flightTick,
-  namedTooltipValue,
   seriesUnit,
   tooltipTitle,
   tooltipValue,
@@ -44,16 +43,6 @@ describe('chart texts', () => {
     expect(accelerationTick(1.0)).toBe('1');
     expect(accelerationTick(0.25)).toBe('0.3');
   });
-
-  it.each([
-    ['Altitude', 2254.4, 'ft', 'Altitude: 2254 ft'],
-    ['Vertical Velocity', -12.5, 'm/s', 'Vertical Velocity: -12 m/s'],
-    ['Acceleration', 2.6, 'g', 'Acceleration: 3 g'],
-    ['Simulation', 7, undefined, 'Simulation: 7'],
-    [undefined, 7, undefined, '7'],
-  ])('a tooltip line names %s and its unit', (series, value, unit, line) =>
-    expect(namedTooltipValue(series, value, unit)).toBe(line),
-  );
 
   it('draws each series with its unit in the chosen units', () => {
     const units = (config: ReturnType<typeof flightChartConfig>) =>

@@ -60,11 +60,6 @@ function withUnit<T extends object>(dataset: T, unit: string): T {
   return dataset;
 }
 
-export function namedTooltipValue(series: string | undefined, value: number, unit?: string): string {
-  const text = unit === undefined ? tooltipValue(value) : `${tooltipValue(value)} ${unit}`;
-  return series === undefined ? text : `${series}: ${text}`;
-}
-
 /** Flight chart tick: the nearest whole. */
 export function flightTick(value: number): string {
   return String(roundHalfUp(value));
@@ -125,8 +120,8 @@ function baseOptions(
       tooltip: {
         callbacks: {
           title: (items: TooltipItem<'line'>[]) => tooltipTitle(items[0]?.parsed.x ?? NaN),
-          label: (item: TooltipItem<'line'>) =>
-            namedTooltipValue(item.dataset.label, item.parsed.y ?? NaN, seriesUnit(item.dataset)),
+          // The series shows by its colour only, as the line is the bare value.
+          label: (item: TooltipItem<'line'>) => tooltipValue(item.parsed.y ?? NaN),
         },
       },
       zoom: {
@@ -295,7 +290,7 @@ export function rowTooltipTitle(items: TooltipItem<'line'>[]): string {
 }
 
 export function rowTooltipLabel(item: TooltipItem<'line'>): string {
-  return namedTooltipValue(item.dataset.label, rowPoint(item).y, seriesUnit(item.dataset));
+  return tooltipValue(rowPoint(item).y);
 }
 
 /** The tooltip at the row's samples: their x, the mean of their heights, as Chart.js's "average". */

@@ -387,11 +387,6 @@ export class DevicePage extends Screen {
     });
   }
 
-  /** The "Reset Zoom" control under a chart. */
-  resetZoom(which: 'flight' | 'acceleration'): void {
-    this.zone.runOutsideAngular(() => this.charts.resetZoom(which));
-  }
-
   /** Starts an operation from a control; operations handle their own failures, this only logs a slip. */
   run(operation: Promise<void>): void {
     operation.catch((error: unknown) => this.platform.log.write(`unhandled: ${errorText(error)}`));
