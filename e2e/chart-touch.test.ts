@@ -95,7 +95,7 @@ describe.each([
   { width: 844, height: 390 },
   { width: 667, height: 375 },
 ])('the flight chart under a thumb at $width × $height', (viewport) => {
-  it('scrolls the page on a one-finger swipe, pinches with two, never past the data, and resets', async () => {
+  it('scrolls the page on a one-finger swipe, pinches with two, and never past the data', async () => {
     const { page, chart, cdp } = await flightChart(viewport);
     const peakFt = Number(
       ((await page.locator('[data-field="maxAlt"]').textContent()) ?? '').replace(/[^\d]/g, ''),

@@ -339,3 +339,19 @@ export async function clearOriginStorage(page: Page, appUrl: string): Promise<vo
     }
   });
 }
+
+/**
+ * Opens the side menu from a screen's menu button and waits until it has finished sliding in: a tap
+ * on an entry while the menu still moves can land before the entry is where it is drawn.
+ */
+export async function openSideMenu(page: Page, screen: string): Promise<void> {
+  await page.locator(`${screen} ion-menu-button`).click();
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const menu = document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> } | null;
+        return menu === null ? false : menu.isOpen();
+      }),
+    )
+    .toBe(true);
+}

@@ -8,7 +8,7 @@ import { simulatedTrack } from '../testing/simulated-track';
 import { makeMbtiles } from '../testing/mbtiles-fixture';
 import { startTileServer } from '../testing/tile-server';
 import type { JournalFix, JournalVisitKey } from '../src/recovery/track-journal';
-import { openApp, serveBuild, type AppSession } from './harness';
+import { openApp, serveBuild, type AppSession, openSideMenu } from './harness';
 import type { SeedApi } from './last-known/seed-entry';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -93,7 +93,7 @@ const SCREENS: Record<string, string> = {
 
 /** Opens a screen from the side menu of the one shown, as a flyer does, and waits for it. */
 async function fromMenu(page: Page, screen: string, link: string): Promise<void> {
-  await page.locator(`${screen} ion-menu-button`).click();
+  await openSideMenu(page, screen);
   await page.locator('ion-menu').getByRole('link', { name: link }).click();
   await page
     .locator(`${SCREENS[link] ?? ''} ion-title`)

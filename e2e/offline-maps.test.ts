@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { startTileServer, type TileServer } from '../testing/tile-server';
-import { openApp, serveBuild, type AppSession } from './harness';
+import { openApp, serveBuild, type AppSession, openSideMenu } from './harness';
 
 /** The stored imagery's service, answered by the local tile server instead. */
 const IMAGERY_HOST = 'https://basemap.nationalmap.gov';
@@ -35,7 +35,7 @@ async function open(tiles: TileServer): Promise<AppSession> {
   await routeImagery(app.context, tiles);
   // Reached the way a flyer reaches it: from the side menu, below its three main entries.
   await app.page.goto(server.url);
-  await app.page.locator('app-home ion-menu-button').click();
+  await openSideMenu(app.page, 'app-home');
   await app.page.locator('ion-menu').getByRole('link', { name: 'Offline Maps' }).click();
   await app.page.getByText('No saved areas').waitFor();
   return app;

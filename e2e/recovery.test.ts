@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { startTileServer } from '../testing/tile-server';
-import { dismissMessage, downloadFlight, openApp, serveBuild, RECORDED_SPEECH } from './harness';
+import {
+  dismissMessage,
+  downloadFlight,
+  openApp,
+  serveBuild,
+  RECORDED_SPEECH,
+  openSideMenu,
+} from './harness';
 
 // Saving an area fetches some 4,400 tiles: about 20 s on an idle machine, three times that beside a
 // build. The test that saves one is given that allowance and time for its steps after it.
@@ -156,7 +163,7 @@ describe('finding the rocket', () => {
       };
       await context.route(`${IMAGERY_HOST}/**`, fromTileServer);
       await page.goto(server.url);
-      await page.locator('app-home ion-menu-button').click();
+      await openSideMenu(page, 'app-home');
       await page.locator('ion-menu').getByRole('link', { name: 'Offline Maps' }).click();
       await page.getByRole('button', { name: 'Save area around me' }).click();
       await page.getByRole('button', { name: 'Download' }).click();
