@@ -34,7 +34,7 @@ const PLATFORM_IMPLEMENTATIONS = [
   'src/platform/capacitor',
   'src/platform/web',
   'src/platform/node',
-  'src/platform/shared',
+  'src/platform/common',
   'src/platform/compose',
 ];
 /** Tests and their helpers put real parts together, so they may reach any layer. */
@@ -129,7 +129,7 @@ export default tseslint.config(
     files: [
       'src/platform/web/**/*.ts',
       'src/platform/node/**/*.ts',
-      'src/platform/shared/**/*.ts',
+      'src/platform/common/**/*.ts',
       'src/sim/**/*.ts',
     ],
     rules: {

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createLog } from '../src/platform/shared/redacting-log';
+import { createLog } from '../src/platform/common/redacting-log';
 import { NodeBinaryFileStorage } from '../src/platform/node/node-binary-files';
 import { TrackJournal } from '../src/recovery/track-journal';
 import { median, type BenchFigure } from './bench';

@@ -1,7 +1,7 @@
 import { LOGBOOK_DB, Logbook, type FlightValues } from '../src/logbook/logbook';
 import { createMemoryLog } from '../src/platform/node/memory-log';
 import type { SqlEngine } from '../src/platform/sql';
-import { SqlJsEngine } from '../src/platform/shared/sqljs-engine';
+import { SqlJsEngine } from '../src/platform/common/sqljs-engine';
 import { sampleFlight } from '../testing/sample-flight';
 import { medianMsAsync, type BenchFigure } from './bench';
 

@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createLog } from '../src/platform/shared/redacting-log';
+import { createLog } from '../src/platform/common/redacting-log';
 import { NodeBinaryFileStorage } from '../src/platform/node/node-binary-files';
-import { FilesTileStore } from '../src/platform/shared/files-tile-store';
-import { openSqlJsBytes } from '../src/platform/shared/sqljs-engine';
+import { FilesTileStore } from '../src/platform/common/files-tile-store';
+import { openSqlJsBytes } from '../src/platform/common/sqljs-engine';
 import { MbtilesReader } from '../src/maps/mbtiles';
 import { OfflineTiles } from '../src/maps/offline-tiles';
 import { makeMbtiles } from '../testing/mbtiles-fixture';

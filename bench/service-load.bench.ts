@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appendCsvRowLines, csvHeaderLine } from '../src/flightdata/csv';
-import { encodeMultipart } from '../src/platform/shared/fetch-upload';
+import { encodeMultipart } from '../src/platform/common/fetch-upload';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, startDevService } from '../server/dev-service';
 import { UPLOAD_FIELD_NAMES } from '../server/flight-upload';
 import type { BenchFigure } from './bench';

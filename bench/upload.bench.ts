@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { csvHeaderLine, appendCsvRowLines } from '../src/flightdata/csv';
 import type { FlightProfile } from '../src/flightdata/flight-profile';
 import { DeviceSession } from '../src/visit/device-session';
-import { encodeMultipart } from '../src/platform/shared/fetch-upload';
+import { encodeMultipart } from '../src/platform/common/fetch-upload';
 import { login } from '../src/service/login';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, startDevService } from '../server/dev-service';
 import { servicePlatform } from '../server/test-support';

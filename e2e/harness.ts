@@ -10,7 +10,7 @@ import { startDevService, type DevService } from '../server/dev-service';
 import { LOGBOOK_DB, Logbook, type FlightValues } from '../src/logbook/logbook';
 import { FlightDetailsStore, type FlightDetails } from '../src/logbook/flight-details';
 import { createMemoryLog } from '../src/platform/node/memory-log';
-import { SqlJsEngine } from '../src/platform/shared/sqljs-engine';
+import { SqlJsEngine } from '../src/platform/common/sqljs-engine';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WWW = join(ROOT, 'www');

@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeMultipart } from '../src/platform/shared/fetch-upload';
+import { encodeMultipart } from '../src/platform/common/fetch-upload';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, NAMELESS_EMAIL } from './dev-service';
 import { UPLOAD_FIELD_NAMES } from './flight-upload';
 import { APP_ORIGIN, startTestService } from './test-support';

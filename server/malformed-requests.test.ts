@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeMultipart } from '../src/platform/shared/fetch-upload';
+import { encodeMultipart } from '../src/platform/common/fetch-upload';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, REQUEST_LOG_SIZE, startDevService } from './dev-service';
 import { UPLOAD_FIELD_NAMES, type OpenUploadFile } from './flight-upload';
 import { startTestService } from './test-support';

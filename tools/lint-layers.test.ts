@@ -50,8 +50,8 @@ describe('layer rules', () => {
     ],
     ['a plugin in the platform interfaces', 'src/platform/probe.ts', "import '@capacitor/core';", 'adapter'],
     [
-      'a plugin in the shared platform implementations',
-      'src/platform/shared/probe.ts',
+      'a plugin in the common platform implementations',
+      'src/platform/common/probe.ts',
       "import '@capacitor/geolocation';",
       'where no native plugin exists',
     ],
@@ -75,7 +75,7 @@ describe('layer rules', () => {
     ],
     [
       'a UI framework in the platform',
-      'src/platform/shared/probe.ts',
+      'src/platform/common/probe.ts',
       "import '@ionic/angular';",
       'UI frameworks stay in src/app',
     ],
@@ -120,21 +120,21 @@ describe('layer rules', () => {
       'only through its interfaces',
     ],
     [
-      'the link reaching a shared implementation',
+      'the link reaching a common implementation',
       'src/link/probe.ts',
-      '../platform/shared/fetch-http',
+      '../platform/common/fetch-http',
       'only through its interfaces',
     ],
     [
       'the link reaching the log that redacts',
       'src/link/probe.ts',
-      '../platform/shared/redacting-log',
+      '../platform/common/redacting-log',
       'only through its interfaces',
     ],
     [
       'a platform interface naming an implementation',
       'src/platform/probe.ts',
-      './shared/console-log',
+      './common/console-log',
       'name no implementation',
     ],
     [
@@ -146,7 +146,7 @@ describe('layer rules', () => {
     [
       'the simulator reaching a platform implementation',
       'src/sim/probe.ts',
-      '../platform/shared/fetch-http',
+      '../platform/common/fetch-http',
       'only the platform interfaces',
     ],
     [
@@ -157,7 +157,7 @@ describe('layer rules', () => {
     ],
     [
       'the platform reaching the simulator',
-      'src/platform/shared/probe.ts',
+      'src/platform/common/probe.ts',
       '../../sim/demo-scene',
       'sits below the simulator',
     ],

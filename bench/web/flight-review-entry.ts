@@ -2,7 +2,7 @@
 // (the Filesystem plugin's IndexedDB), parsed and drawn as the flight screen's two charts.
 import { appendCsvRowLines, csvHeaderLine } from '../../src/flightdata/csv';
 import type { FlightProfile } from '../../src/flightdata/flight-profile';
-import { createLog } from '../../src/platform/shared/redacting-log';
+import { createLog } from '../../src/platform/common/redacting-log';
 import { CapacitorFiles } from '../../src/platform/capacitor/capacitor-files';
 import { loadStoredFlight } from '../../src/logbook/stored-flight';
 import { ReviewCharts } from '../../src/app/charts/review-charts-view';

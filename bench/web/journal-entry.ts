@@ -1,5 +1,5 @@
 // Runs in Chromium: the web build's journal, through the Filesystem plugin's IndexedDB store.
-import { createLog } from '../../src/platform/shared/redacting-log';
+import { createLog } from '../../src/platform/common/redacting-log';
 import { CapacitorFiles } from '../../src/platform/capacitor/capacitor-files';
 import { TrackJournal } from '../../src/recovery/track-journal';
 import { median } from '../bench';

@@ -1,5 +1,5 @@
 // Runs in Chromium: the web build's logbook (sql.js kept in IndexedDB) with 10,000 rows.
-import { createLog } from '../../src/platform/shared/redacting-log';
+import { createLog } from '../../src/platform/common/redacting-log';
 import { createIndexedDbSqlEngine } from '../../src/platform/web/indexeddb-sqlite';
 import { logbookFor } from '../../src/logbook/logbook';
 import { sampleFlight } from '../../testing/sample-flight';

@@ -1,7 +1,7 @@
 // Bundled into a page on the app's own origin, so it writes where the app reads: the web build's
 // files in IndexedDB, through the same journal the app keeps.
 import { CapacitorFiles } from '../../src/platform/capacitor/capacitor-files';
-import { createLog } from '../../src/platform/shared/redacting-log';
+import { createLog } from '../../src/platform/common/redacting-log';
 import {
   JOURNAL_FOLDER,
   TrackJournal,

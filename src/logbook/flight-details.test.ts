@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ANDROID_SQLITE_METHODS, SQLITE, scriptAndroidSqlite } from '../../testing/android-sqlite';
 import { FakeNativeBridge } from '../../testing/fake-bridge';
 import { createMemoryLog } from '../platform/node/memory-log';
-import { SqlJsEngine } from '../platform/shared/sqljs-engine';
+import { SqlJsEngine } from '../platform/common/sqljs-engine';
 import type { SqlEngine } from '../platform/sql';
 import { FlightDetailsStore, savedAtText, type FlightDetails } from './flight-details';
 import { LOGBOOK_DB, Logbook } from './logbook';

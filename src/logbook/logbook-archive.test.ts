@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../platform/node/test-platform';
-import { SqlJsEngine } from '../platform/shared/sqljs-engine';
+import { SqlJsEngine } from '../platform/common/sqljs-engine';
 import { flightDetailsFor, type LogbookEntry } from './flight-details';
 import { Logbook } from './logbook';
 import {

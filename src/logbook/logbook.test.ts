@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
 import { createMemoryLog } from '../platform/node/memory-log';
 import type { SqlConnection, SqlEngine } from '../platform/sql';
-import { SqlJsEngine } from '../platform/shared/sqljs-engine';
+import { SqlJsEngine } from '../platform/common/sqljs-engine';
 import {
   DEVICE_FIGURES,
   SAVED_NUMBERS,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryLog } from '../platform/node/memory-log';
 import { MemoryTileStore } from '../platform/node/memory-tile-store';
-import { openSqlJsBytes } from '../platform/shared/sqljs-engine';
+import { openSqlJsBytes } from '../platform/common/sqljs-engine';
 import { makeMbtiles } from '../../testing/mbtiles-fixture';
 import { MbtilesReader, type ImportProgress } from './mbtiles';
 import { OfflineTiles } from './offline-tiles';

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FilesTileStore } from '../platform/shared/files-tile-store';
+import { FilesTileStore } from '../platform/common/files-tile-store';
 import { createMemoryLog } from '../platform/node/memory-log';
 import { MemoryTileStore } from '../platform/node/memory-tile-store';
 import { NodeBinaryFileStorage } from '../platform/node/node-binary-files';

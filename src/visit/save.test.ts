@@ -6,7 +6,7 @@ import { flightDetailsFor } from '../logbook/flight-details';
 import type { Dialogs } from '../platform/dialogs';
 import type { PlatformName } from '../platform/clock';
 import { createTestPlatform, type TestPlatform } from '../platform/node/test-platform';
-import { SqlJsEngine } from '../platform/shared/sqljs-engine';
+import { SqlJsEngine } from '../platform/common/sqljs-engine';
 import { DeviceSession } from './device-session';
 
 const LINES = ['time,altitude\n', '0.00,0.0\n', '0.05,1.2\n', '0.10,3.9\n'];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryLog } from '../platform/node/memory-log';
-import { SqlJsEngine } from '../platform/shared/sqljs-engine';
+import { SqlJsEngine } from '../platform/common/sqljs-engine';
 import { ChecklistStore, DEFAULT_CHECKLIST } from '../logbook/checklist';
 import { VisitChecklist } from './visit-checklist';
 

@@ -152,7 +152,7 @@ export class OfflineMapsPage extends Screen {
       }
     }
     if (picked.size > MAP_FILE_LIMIT_BYTES) return undefined;
-    const { openSqlJsBytes } = await import('../../platform/shared/sqljs-engine');
+    const { openSqlJsBytes } = await import('../../platform/common/sqljs-engine');
     const db = await openSqlJsBytes(await picked.read(), (file) => `assets/${file}`);
     return Object.assign(db, { close: async () => db.close() });
   }

@@ -7,7 +7,7 @@ const bridge = new FakeNativeBridge('android', {
 });
 bridge.install();
 const { CapacitorFiles } = await import('./capacitor-files');
-const { FilesTileStore } = await import('../shared/files-tile-store');
+const { FilesTileStore } = await import('../common/files-tile-store');
 
 /** The phone's files as the native side holds them: "DIRECTORY:path" to base64 text. */
 function phoneFiles(): Map<string, string> {

@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { requestUrl } from '../shared/fetch-http';
+import { requestUrl } from '../common/fetch-http';
 import { HTTP_TIMEOUT_MS, type HttpClient, type HttpRequest, type HttpResponse } from '../http';
 
 /**

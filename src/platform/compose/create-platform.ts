@@ -4,11 +4,11 @@ import type { Dialogs } from '../dialogs';
 import type { Platform } from '../platform';
 import type { DiagnosticLog } from '../log';
 import type { FileStorage } from '../files';
-import { createConsoleLog } from '../shared/console-log';
-import { realTimers, systemClock } from '../shared/system-time';
+import { createConsoleLog } from '../common/console-log';
+import { realTimers, systemClock } from '../common/system-time';
 import { errorText } from '../../format/error-text';
 import { lazyCentral } from './lazy-central';
-import { FilesTileStore } from '../shared/files-tile-store';
+import { FilesTileStore } from '../common/files-tile-store';
 import { IndexedDbTileStore } from '../web/indexeddb-tile-store';
 import { WebHeadingSource } from '../web/web-heading';
 import { WebSpeechOutput } from '../web/web-speech';
@@ -52,8 +52,8 @@ async function loadPhoneServices(log: DiagnosticLog, dialogs: Dialogs) {
 async function loadWebServices(files: FileStorage) {
   const [kv, http, upload] = await Promise.all([
     import('../web/local-kv'),
-    import('../shared/fetch-http'),
-    import('../shared/fetch-upload'),
+    import('../common/fetch-http'),
+    import('../common/fetch-upload'),
   ]);
   return {
     kv: new kv.LocalKeyValueStore(),

@@ -1,5 +1,5 @@
 import type { DiagnosticLog } from '../log';
-import { createLog } from '../shared/redacting-log';
+import { createLog } from '../common/redacting-log';
 
 /** A log that keeps its lines, for tests and tools. */
 export function createMemoryLog(): DiagnosticLog & { lines: string[] } {

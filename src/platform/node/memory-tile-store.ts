@@ -1,6 +1,6 @@
 import type { Clock } from '../clock';
 import type { StoredTile, TileStore } from '../tile-store';
-import { checkStoreName } from '../shared/store-name';
+import { checkStoreName } from '../common/store-name';
 
 /** Tiles in memory, stamped by the given clock; for tests and tools. */
 export class MemoryTileStore implements TileStore {

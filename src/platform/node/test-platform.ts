@@ -13,7 +13,7 @@ import { QueuedFilePicker } from './queued-file-picker';
 import { MemoryTileStore } from './memory-tile-store';
 import { ScriptedHeading } from './scripted-heading';
 import { RecordingSpeech } from './recording-speech';
-import { realTimers } from '../shared/system-time';
+import { realTimers } from '../common/system-time';
 
 function unavailable(what: string): never {
   throw new Error(`${what} is not part of this test platform`);

@@ -1,6 +1,6 @@
 import type { SqlEngine } from '../sql';
 import { idbFailure } from './idb-failure';
-import { SqlJsEngine, type DatabaseStore } from '../shared/sqljs-engine';
+import { SqlJsEngine, type DatabaseStore } from '../common/sqljs-engine';
 
 /** The browser's stand-in for the app's private database directory. */
 const IDB_NAME = 'varnolt-databases';

@@ -1,5 +1,5 @@
 import type { StoredTile, TileStore } from '../tile-store';
-import { checkStoreName } from '../shared/store-name';
+import { checkStoreName } from '../common/store-name';
 import { idbFailure } from './idb-failure';
 
 const IDB_NAME = 'varnolt-tiles';
