@@ -1,7 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { appendCsvRowLines, csvHeaderLine } from './csv';
-import { readFlightCsv } from './csv-read';
+import { analyseFlight } from './analysis';
+import { appendCsvRowLines, csvHeaderLine, flightCsvText } from './csv';
+import { readFlightCsv, readFlightCsvLongWay } from './csv-read';
+import { modelFlight } from '../sim/flight-model';
 import type { FlightProfile } from './flight-profile';
 
 const SERIES = [
@@ -180,5 +182,60 @@ describe('reading a flight CSV back', () => {
   it('reads a header alone as a flight of no rows', () => {
     const read = readFlightCsv(csvHeaderLine(3));
     expect(read.ok && [read.profile.rows, read.profile.tilt?.length]).toEqual([0, 0]);
+  });
+});
+
+/** Every column of both reads, value for value, negative zeros told apart. */
+function expectSameRead(text: string | Uint8Array): void {
+  const fast = readFlightCsv(text);
+  const long = readFlightCsvLongWay(text);
+  expect(fast.ok).toBe(long.ok);
+  if (!fast.ok || !long.ok) return expect(fast).toEqual(long);
+  expect([fast.profile.rows, fast.droppedPartialLine]).toEqual([long.profile.rows, long.droppedPartialLine]);
+  for (const name of SERIES) {
+    const a = fast.profile[name];
+    const b = long.profile[name];
+    expect(a?.length).toBe(b?.length);
+    for (let r = 0; r < (a?.length ?? 0); r++) {
+      if (!Object.is(a?.[r], b?.[r])) expect([name, r, a?.[r]]).toEqual([name, r, b?.[r]]);
+    }
+  }
+}
+
+describe("reading a file in the writer's own form in one pass", () => {
+  it('gives every value the long way gives, on simulated flights of each kind', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(1 as const, 2 as const, 3 as const),
+        fc.nat(1000),
+        fc.integer({ min: 5, max: 90 }),
+        (kind, seed, durationS) => {
+          const text = flightCsvText(analyseFlight(modelFlight({ kind, seed, durationS })).profile);
+          expectSameRead(text);
+          expect(readFlightCsv(text).ok && readFlightCsv(text).profile.rows).toBe(
+            text.split('\n').length - 2,
+          );
+        },
+      ),
+      { numRuns: 12 },
+    );
+  });
+
+  it.each([
+    ['carriage returns', (t: string) => t.replace(/\n/g, '\r\n')],
+    ['a value that is not finite', (t: string) => t.replace(/\n(-?[0-9.]+),/, '\nNaN,')],
+    ['a line cut short', (t: string) => t.slice(0, -7)],
+    ['sixteen digits', (t: string) => t.replace(/\n(-?[0-9.]+),/, '\n1234567890.123456,')],
+    [
+      'a bad field halfway',
+      (t: string) => t.replace(/(\n[^\n]*){40}\n[^,]*/, (m) => m.replace(/[^\n]*$/, 'x')),
+    ],
+    ['a leading zero and fewer decimals', (t: string) => t.replace(/\n(-?[0-9.]+),/, '\n007.5,')],
+  ])('falls back to the long way for %s with the same values', (_name, change) => {
+    const text = change(
+      flightCsvText(analyseFlight(modelFlight({ kind: 3, seed: 4, durationS: 20 })).profile),
+    );
+    expectSameRead(text);
+    expectSameRead(new TextEncoder().encode(text));
   });
 });

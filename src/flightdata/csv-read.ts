@@ -74,15 +74,10 @@ function textOf(input: string | Uint8Array): string | undefined {
   return text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
 }
 
-/**
- * Reads a flight CSV as the app writes it (any of the three kinds) back into typed columns. The
- * times are flight times already, so `timeOffset` is 0; `ejectionTime` is 0 until the caller knows
- * it from the logbook row. A last line without its line feed was cut short while the file was being
- * written: it is dropped, since even a full field count cannot show that its last number is whole.
- * Carriage returns before a line feed and a byte-order mark at the start are accepted, as a file
- * passed through another tool may carry them. Bytes beyond what one string can hold are unreadable.
- */
-export function readFlightCsv(input: string | Uint8Array): CsvReadResult {
+/** The file's text and kind after its header, or why it has none. */
+function headed(
+  input: string | Uint8Array,
+): { text: string; kind: 1 | 2 | 3; start: number } | Extract<CsvReadResult, { ok: false }> {
   const text = textOf(input);
   if (text === undefined) return { ok: false, problem: 'unreadable', line: 1 };
   const headerEnd = text.indexOf('\n');
@@ -93,17 +88,40 @@ export function readFlightCsv(input: string | Uint8Array): CsvReadResult {
   );
   const kind = KINDS.find((k) => csvHeaderLine(k) === header + '\n');
   if (kind === undefined) return { ok: false, problem: 'unknown header', line: 1 };
-  const columnCount = COLUMN_COUNTS[kind];
-  const written = readWrittenRows(text, headerEnd + 1, columnCount);
-  if (written) {
-    const profile = profileOfColumns(kind, written.columns, written.rows);
-    return { ok: true, profile, droppedPartialLine: written.droppedPartialLine };
-  }
+  return { text, kind, start: headerEnd + 1 };
+}
 
+/**
+ * Reads a flight CSV as the app writes it (any of the three kinds) back into typed columns. The
+ * times are flight times already, so `timeOffset` is 0; `ejectionTime` is 0 until the caller knows
+ * it from the logbook row. A last line without its line feed was cut short while the file was being
+ * written: it is dropped, since even a full field count cannot show that its last number is whole.
+ * Carriage returns before a line feed and a byte-order mark at the start are accepted, as a file
+ * passed through another tool may carry them. Bytes beyond what one string can hold are unreadable.
+ * A file in the writer's own form is read in one pass; anything else field by field
+ * (`readFlightCsvLongWay`), which gives the same values and says what is wrong where.
+ */
+export function readFlightCsv(input: string | Uint8Array): CsvReadResult {
+  const file = headed(input);
+  if (!('text' in file)) return file;
+  const written = readWrittenRows(file.text, file.start, COLUMN_COUNTS[file.kind]);
+  if (!written) return readRows(file.text, file.start, file.kind);
+  const profile = profileOfColumns(file.kind, written.columns, written.rows);
+  return { ok: true, profile, droppedPartialLine: written.droppedPartialLine };
+}
+
+/** `readFlightCsv` field by field, every file the long way, as it reads a file not in the writer's form. */
+export function readFlightCsvLongWay(input: string | Uint8Array): CsvReadResult {
+  const file = headed(input);
+  return 'text' in file ? readRows(file.text, file.start, file.kind) : file;
+}
+
+function readRows(text: string, start: number, kind: 1 | 2 | 3): CsvReadResult {
+  const columnCount = COLUMN_COUNTS[kind];
   let capacity = 1024;
   let columns = Array.from({ length: columnCount }, () => new Float64Array(capacity));
   let rows = 0;
-  let at = headerEnd + 1;
+  let at = start;
   let droppedPartialLine = false;
   while (at < text.length) {
     const lineEnd = text.indexOf('\n', at);

@@ -7,8 +7,6 @@ const POINT = 0x2e;
 const ZERO = 0x30;
 /** Digits whose integer value stays exact in a double, so one division gives the correctly rounded value. */
 const EXACT_DIGITS = 15;
-/** Digits that fit a whole number below 2^31. */
-const SMALL_DIGITS = 9;
 const POWERS_OF_TEN = Float64Array.from({ length: EXACT_DIGITS + 1 }, (_, k) => 10 ** k);
 
 /** The rows read into one typed column per field. */
@@ -42,65 +40,54 @@ export function readWrittenRows(text: string, start: number, columnCount: number
 
 /**
  * The lines from `start` to `end` (just after a line feed) into `columns`, one per line; the count,
- * or -1 at the first character that is not the writer's.
+ * or -1 at the first field that is not the writer's. Field by field rather than character by
+ * character: a sign, the whole digits, the point and the decimals, each a tight loop of its own,
+ * then the separator the field's place asks for. Every loop stops at the line's feed at the latest,
+ * so no read goes past `end`.
  */
 function passRows(text: string, start: number, end: number, columns: Float64Array[]): number {
-  const columnCount = columns.length;
-  let column = columns[0] as Float64Array;
+  const count = columns.length;
+  const last = count - 1;
+  let at = start;
   let rows = 0;
-  let field = 0;
-  // The first nine digits as a small whole number, any further ones apart: whole-number steps.
-  let high = 0;
-  let low = 0;
-  let digits = 0;
-  // Digits before the point; -1 until there is one.
-  let point = -1;
-  let negative = false;
-  for (let at = start; at < end; at++) {
-    const c = text.charCodeAt(at);
-    const digit = c - ZERO;
-    if (digit >= 0 && digit <= 9) {
-      if (digits < SMALL_DIGITS) high = high * 10 + digit;
-      else low = low * 10 + digit;
-      digits++;
-      continue;
-    }
-    if (c === COMMA || c === LINE_FEED) {
-      if (
-        digits === 0 ||
-        digits > EXACT_DIGITS ||
-        point === digits ||
-        (c === COMMA) === (field === columnCount - 1)
-      )
-        return -1;
-      // Both parts and the power are exact, and so is their sum below 10^15.
-      const mantissa =
-        digits > SMALL_DIGITS ? high * (POWERS_OF_TEN[digits - SMALL_DIGITS] as number) + low : high;
-      const value = point >= 0 ? mantissa / (POWERS_OF_TEN[digits - point] as number) : mantissa;
-      column[rows] = negative ? -value : value;
-      high = 0;
-      low = 0;
-      digits = 0;
-      point = -1;
-      negative = false;
-      if (c === COMMA) {
-        column = columns[++field] as Float64Array;
-        continue;
+  while (at < end) {
+    for (let field = 0; field < count; field++) {
+      let c = text.charCodeAt(at);
+      const negative = c === MINUS;
+      if (negative) c = text.charCodeAt(++at);
+      // Unsigned, so that a code below "0" is out of range as well as one above "9".
+      let digit = c - ZERO;
+      if (digit >>> 0 > 9) return -1;
+      let whole = digit;
+      let digits = 1;
+      for (;;) {
+        c = text.charCodeAt(++at);
+        digit = c - ZERO;
+        if (digit >>> 0 > 9) break;
+        whole = whole * 10 + digit;
+        digits++;
       }
-      rows++;
-      field = 0;
-      column = columns[0] as Float64Array;
-      continue;
+      let value = whole;
+      if (c === POINT) {
+        let fraction = 0;
+        let decimals = 0;
+        for (;;) {
+          c = text.charCodeAt(++at);
+          digit = c - ZERO;
+          if (digit >>> 0 > 9) break;
+          fraction = fraction * 10 + digit;
+          decimals++;
+        }
+        if (decimals === 0 || digits + decimals > EXACT_DIGITS) return -1;
+        // Both parts, the power and their sum below 10^15 are exact.
+        const scale = POWERS_OF_TEN[decimals] as number;
+        value = (whole * scale + fraction) / scale;
+      } else if (digits > EXACT_DIGITS) return -1;
+      if (c !== (field === last ? LINE_FEED : COMMA)) return -1;
+      (columns[field] as Float64Array)[rows] = negative ? -value : value;
+      at++;
     }
-    if (c === POINT && point < 0 && digits > 0) {
-      point = digits;
-      continue;
-    }
-    if (c === MINUS && digits === 0 && point < 0 && !negative) {
-      negative = true;
-      continue;
-    }
-    return -1;
+    rows++;
   }
   return rows;
 }
