@@ -162,4 +162,30 @@ describe('decimated flight screen charts', () => {
     expect(Object.keys(charts)).toEqual(['flight', 'acceleration']);
     expectSameAsEveryRow(charts);
   });
+
+  it('overlays added one by one to the chart drawn without them, then removed: the same chart, and the same axes, ticks and tooltips as every row', async () => {
+    const profile = analyseFlight(modelFlight({ kind: 3, seed: 5, durationS: 600 })).profile;
+    const overlays: OverlayJson[] = [7, 8, 9].map((seed, k) => {
+      const other = analyseFlight(modelFlight({ kind: 1, seed, durationS: 300 + 100 * k })).profile;
+      return {
+        name: `Flight ${seed}`,
+        timeS: [...other.time].map((t) => t - other.timeOffset + 0.013 * k),
+        altitudeFt: [...other.altitude],
+      };
+    });
+    const { charts, same } = (await app.page.evaluate(
+      ([p, o, probes]) =>
+        (
+          globalThis as unknown as {
+            addedOverlays: (p: ProfileJson, o: OverlayJson[], n: number) => Promise<unknown>;
+          }
+        ).addedOverlays(p, o, probes),
+      [json(profile), overlays, 30] as const,
+    )) as { charts: Record<string, [Shown, Shown]>; same: boolean };
+    expect(Object.keys(charts)).toEqual(['with every overlay', 'overlays removed']);
+    expectSameAsEveryRow(charts);
+    expect(charts['with every overlay']?.[1].drawn.length).toBe(5);
+    expect(charts['overlays removed']?.[1].drawn.length).toBe(2);
+    expect(same, 'the chart first drawn is kept').toBe(true);
+  });
 });

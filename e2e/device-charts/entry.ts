@@ -11,6 +11,7 @@ import {
   reviewFlightChartConfig,
   rowsPosition,
 } from '../../src/app/charts/review-charts';
+import { ReviewCharts } from '../../src/app/charts/review-charts-view';
 import { chartCanvas } from '../../testing/chart-canvas';
 
 /** A profile as the test hands it over: plain arrays. */
@@ -188,4 +189,47 @@ async function compareReview(json: ProfileJson, overlays: OverlayJson[], probes:
   return out;
 }
 
-Object.assign(globalThis, { compare, wheelSteps, compareReview });
+/**
+ * The flight chart as the screen shows it once the overlays are added one by one to the chart it
+ * drew without them, and once they are all removed again, each against the chart made with every
+ * row of the same series; whether the chart stayed the one first drawn.
+ */
+async function addedOverlays(json: ProfileJson, overlays: OverlayJson[], probes: number) {
+  const module = await loadCharts();
+  const profile = profileOf(json);
+  const shownOverlays = overlays.map((o) => ({
+    name: o.name,
+    timeS: Float64Array.from(o.timeS),
+    altitudeFt: Float64Array.from(o.altitudeFt),
+    figures: {},
+  }));
+  const markers: FlightMarker[] = [{ name: 'Apogee', timeS: 12 }];
+  const canvas = chartCanvas();
+  const charts = new ReviewCharts();
+  await charts.draw({ profile, markers, overlays: [], hasAccel: false }, canvas);
+  const first = module.Chart.getChart(canvas);
+  const everyRow = (shown: typeof shownOverlays) => {
+    const config = reviewFlightChartConfig(profile, markers, shown);
+    const decimation = config.options?.plugins?.decimation;
+    if (decimation) decimation.enabled = false;
+    return new module.Chart(chartCanvas(), config);
+  };
+  const out: Record<string, [Shown, Shown]> = {};
+  for (let k = 1; k <= shownOverlays.length; k++) charts.showOverlays(shownOverlays.slice(0, k));
+  await frame();
+  const plain = everyRow(shownOverlays);
+  await frame();
+  out['with every overlay'] = [await shown(plain, probes), await shown(first as Chart, probes)];
+  plain.destroy();
+  charts.showOverlays([]);
+  await frame();
+  const bare = everyRow([]);
+  await frame();
+  out['overlays removed'] = [await shown(bare, probes), await shown(first as Chart, probes)];
+  bare.destroy();
+  const same = module.Chart.getChart(canvas) === first;
+  charts.destroy();
+  return { charts: out, same };
+}
+
+Object.assign(globalThis, { compare, wheelSteps, compareReview, addedOverlays });

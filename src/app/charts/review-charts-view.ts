@@ -3,7 +3,10 @@ import type { Overlay } from '../../flightdata/compare';
 import type { FlightProfile } from '../../flightdata/flight-profile';
 import type { Units } from '../../format/units';
 import {
+  FLIGHT_SERIES,
   itemsAtFlightTime,
+  overlayColour,
+  overlayDataset,
   reviewAccelerationChartConfig,
   reviewFlightChartConfig,
   rowsPosition,
@@ -35,10 +38,20 @@ export interface ReviewDrawing {
   units?: Units;
 }
 
+/** An overlay as the flight chart draws it. */
+interface Overlaid {
+  overlay: Overlay;
+  units: Units;
+  dataset: Chart['data']['datasets'][number];
+}
+
 /** The flight and acceleration charts of the flight screen. */
 export class ReviewCharts {
   private flight: Chart | undefined;
   private acceleration: Chart | undefined;
+  private overlaid: Overlaid[] = [];
+  /** The overlays last asked for, which a drawing still waiting for Chart.js takes up. */
+  private wanted: { overlays: readonly Overlay[]; units: Units } | undefined;
 
   /**
    * @param make runs the making of a chart; the screen makes them outside the framework's zone, so
@@ -52,13 +65,18 @@ export class ReviewCharts {
     lineCanvas: HTMLCanvasElement,
     accCanvas?: HTMLCanvasElement,
   ): Promise<void> {
+    this.wanted = { overlays: drawing.overlays, units: drawing.units ?? 'imperial' };
     const { Chart } = await charts();
     this.destroy();
+    const { overlays, units } = this.wanted;
     this.make(() => {
-      this.flight = new Chart(
-        lineCanvas,
-        reviewFlightChartConfig(drawing.profile, drawing.markers, drawing.overlays, drawing.units),
-      );
+      const config = reviewFlightChartConfig(drawing.profile, drawing.markers, overlays, units);
+      this.overlaid = overlays.map((overlay, k) => ({
+        overlay,
+        units,
+        dataset: config.data.datasets[FLIGHT_SERIES + k] as Overlaid['dataset'],
+      }));
+      this.flight = new Chart(lineCanvas, config);
       if (drawing.hasAccel && accCanvas)
         this.acceleration = new Chart(
           accCanvas,
@@ -67,16 +85,25 @@ export class ReviewCharts {
     });
   }
 
-  /** Redraws the flight chart alone with other overlays; the acceleration chart keeps its view. */
-  async redrawFlight(drawing: ReviewDrawing, lineCanvas: HTMLCanvasElement): Promise<void> {
-    const { Chart } = await charts();
-    this.flight?.destroy();
-    this.make(() => {
-      this.flight = new Chart(
-        lineCanvas,
-        reviewFlightChartConfig(drawing.profile, drawing.markers, drawing.overlays, drawing.units),
-      );
+  /**
+   * Lays these overlays over the flight chart in place of those it shows, in one update of the chart
+   * as it stands: the flight's own series, the view and the acceleration chart stay as they are, and
+   * an overlay already shown keeps its points, taking the colour of its new place.
+   */
+  showOverlays(overlays: readonly Overlay[], units: Units = 'imperial'): void {
+    this.wanted = { overlays, units };
+    const chart = this.flight;
+    if (!chart) return;
+    const kept = this.overlaid;
+    this.overlaid = overlays.map((overlay, k) => {
+      const dataset =
+        kept.find((o) => o.overlay === overlay && o.units === units)?.dataset ??
+        (overlayDataset(overlay, k, units) as Overlaid['dataset']);
+      dataset.borderColor = dataset.backgroundColor = overlayColour(k);
+      return { overlay, units, dataset };
     });
+    chart.data.datasets.splice(FLIGHT_SERIES, Infinity, ...this.overlaid.map((o) => o.dataset));
+    this.make(() => chart.update());
   }
 
   /** Back to the ranges the charts opened with. */
@@ -90,6 +117,7 @@ export class ReviewCharts {
     this.acceleration?.destroy();
     this.flight = undefined;
     this.acceleration = undefined;
+    this.overlaid = [];
   }
 }
 

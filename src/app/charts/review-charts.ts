@@ -188,6 +188,32 @@ function withUnits(config: ReviewChartConfig, unitOf: (datasetIndex: number) => 
   return config;
 }
 
+/** The colour of the `k`th overlay. */
+export function overlayColour(k: number): string {
+  return OVERLAY_COLOURS[k % OVERLAY_COLOURS.length] ?? MARKER_COLOUR;
+}
+
+/** The flight's own series on its flight chart, before any overlay: altitude and vertical velocity. */
+export const FLIGHT_SERIES = 2;
+
+type OverlayDataset = ReturnType<typeof lineDataset> & { borderDash: number[] };
+
+/**
+ * The `k`th overlay as a dataset of the flight chart, in its colour, dashed; its rows are kept for
+ * the tooltips as the chart's own series' are, so that it can be laid over a chart already drawn.
+ */
+export function overlayDataset(overlay: Overlay, k: number, units: Units): OverlayDataset {
+  const colour = overlayColour(k);
+  const { timeS, altitudeFt } = overlay;
+  const data = new Array<Point>(timeS.length);
+  for (let i = 0; i < timeS.length; i++)
+    data[i] = { x: timeS[i] as number, y: fromFeet(units, altitudeFt[i] ?? NaN) };
+  const dataset = { ...lineDataset(overlay.name, colour, data), borderDash: [8, 4] };
+  // Only the rows are kept from this config: the chart it joins has its own plugins and options.
+  decimateRows({ type: 'line', data: { datasets: [dataset] } });
+  return dataset;
+}
+
 /**
  * The flight chart of a stored flight: the device screen's chart, plus the markers, tooltips with
  * units, and any overlays in their own colours on the same axes (their legend entries name them).
@@ -199,14 +225,7 @@ export function reviewFlightChartConfig(
   units: Units = 'imperial',
 ): ReviewChartConfig {
   const config = flightChartConfig(profile, units);
-  overlays.forEach((overlay, k) => {
-    const colour = OVERLAY_COLOURS[k % OVERLAY_COLOURS.length] ?? MARKER_COLOUR;
-    const data = Array.from(overlay.timeS, (x, i) => ({
-      x,
-      y: fromFeet(units, overlay.altitudeFt[i] ?? NaN),
-    }));
-    config.data.datasets.push({ ...lineDataset(overlay.name, colour, data), borderDash: [8, 4] });
-  });
+  overlays.forEach((overlay, k) => config.data.datasets.push(overlayDataset(overlay, k, units)));
   config.plugins = [...(config.plugins ?? []), markerPlugin(markers)];
   // Altitude first, then velocity, then the overlays, which are altitudes.
   return withUnits(config, (index) => (index === 1 ? speedUnit(units) : lengthUnit(units)));

@@ -308,21 +308,22 @@ export class FlightPage extends Screen implements LoginState {
       ...kept,
       { name: overlay.name, colour: '', overlay, rows: differenceRows(shown, overlay.figures, this.units) },
     ].map((comparison, k) => ({ ...comparison, colour: OVERLAY_COLOURS[k] ?? '' }));
-    void this.redrawFlightChart();
+    this.showComparisons();
   }
 
   clearComparisons(): void {
     this.comparisons = [];
-    void this.redrawFlightChart();
+    this.showComparisons();
   }
 
-  private async redrawFlightChart(): Promise<void> {
+  /** The comparisons as now listed, laid over the flight chart as it stands. */
+  private showComparisons(): void {
     this.changes.detectChanges();
-    const drawing = this.drawing();
-    const line = this.lineCanvas?.nativeElement;
-    if (!drawing || !line) return;
     try {
-      await this.charts.redrawFlight(drawing, line);
+      this.charts.showOverlays(
+        this.comparisons.map((c) => c.overlay),
+        this.units,
+      );
     } catch (error) {
       this.platform.log.write(`flight charts: ${errorText(error)}`);
     }
