@@ -1,9 +1,10 @@
 import { median, type BenchFigure } from './bench';
 import type { ChartMaker, StepKind } from './web/chart-steps-entry';
+import type { BrowserContext, Page } from 'playwright-core';
 import { benchResult, openBenchPage } from './web-page';
 
 const FRAME_MS = 1000 / 60;
-const STEPS = 20;
+export const STEPS = 20;
 /** Each chart is measured this many times, in turns with the other, so a busy machine slows both alike. */
 const ROUNDS = 3;
 const KINDS: StepKind[] = ['pan', 'wheel', 'pinch'];
@@ -12,6 +13,33 @@ const FLIGHTS: { name: string; minutes: number | undefined }[] = [
   { name: 'demo flight', minutes: undefined },
   { name: '60 min', minutes: 60 },
 ];
+
+/** `STEPS` steps of one kind on a fresh chart of either maker; the wall ms of each. */
+export type StepTimes = (maker: ChartMaker, kind: StepKind) => Promise<number[]>;
+
+/**
+ * The median step of the app's chart and its ratio to the bare chart's: `ROUNDS` rounds, each the
+ * median of `STEPS` steps on the bare chart and then on the app's, the ratio taken within each round.
+ */
+export async function stepAgainstFloor(
+  stepMs: StepTimes,
+  kind: StepKind,
+): Promise<{ appMs: number; ratio: number }> {
+  const app: number[] = [];
+  const floor: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    floor.push(median(await stepMs('floor', kind)));
+    app.push(median(await stepMs('app', kind)));
+  }
+  return { appMs: median(app), ratio: median(app.map((ms, k) => ms / (floor[k] ?? NaN))) };
+}
+
+/** Sets Chromium's CPU throttling of the page: 1 is none, 4 a slow phone. */
+export async function throttleCpu(app: { page: Page; context: BrowserContext }, rate: number): Promise<void> {
+  const cdp = await app.context.newCDPSession(app.page);
+  // The session is kept: the throttling lasts as long as it does.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
 
 /**
  * Pan, wheel-zoom and pinch steps on the device screen's flight chart as the screen makes it
@@ -25,7 +53,7 @@ export default async function (): Promise<BenchFigure[]> {
   const figures: BenchFigure[] = [];
   try {
     await benchResult(app.page, url);
-    const stepMs = (maker: ChartMaker, kind: StepKind, minutes: number | undefined) =>
+    const stepMs = (minutes: number | undefined) => (maker: ChartMaker, kind: StepKind) =>
       app.page.evaluate(
         ([m, k, min, n]) =>
           (
@@ -36,32 +64,23 @@ export default async function (): Promise<BenchFigure[]> {
         [maker, kind, minutes, STEPS] as const,
       );
     for (const rate of [1, 4]) {
-      if (rate !== 1) {
-        const cdp = await app.context.newCDPSession(app.page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      }
+      await throttleCpu(app, rate);
       const cpu = rate === 1 ? '' : `, ${rate}x CPU throttling`;
       for (const { name, minutes } of FLIGHTS) {
         for (const kind of KINDS) {
-          const app: number[] = [];
-          const floor: number[] = [];
-          for (let round = 0; round < ROUNDS; round++) {
-            floor.push(median(await stepMs('floor', kind, minutes)));
-            app.push(median(await stepMs('app', kind, minutes)));
-          }
-          const ratios = app.map((ms, k) => ms / (floor[k] ?? NaN));
+          const { appMs, ratio } = await stepAgainstFloor(stepMs(minutes), kind);
           const goal = kind === 'pan' ? '' : minutes === undefined && rate === 1 ? ' (goal ≤ 1.5)' : '';
           const frameGoal =
             kind !== 'pan' && minutes === undefined && rate === 1 ? ` (goal < ${FRAME_MS.toFixed(1)})` : '';
           figures.push(
             {
               name: `device charts (decimated flightChartConfig): ${kind} step, input to frame, ${name}${cpu}${frameGoal}`,
-              value: median(app),
+              value: appMs,
               unit: 'ms',
             },
             {
               name: `device charts: ${kind} step ÷ bare decimated Chart.js, ${name}${cpu}${goal}`,
-              value: median(ratios),
+              value: ratio,
               unit: '×',
             },
           );

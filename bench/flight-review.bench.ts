@@ -1,34 +1,125 @@
-import type { BenchFigure } from './bench';
+import { median, type BenchFigure } from './bench';
+import { STEPS, stepAgainstFloor, throttleCpu } from './chart-steps.bench';
+import type { StepKind } from './web/chart-frames';
+import type { ReviewMaker } from './web/flight-review-entry';
 import { benchResult, openBenchPage } from './web-page';
 
-/** A long flight's CSV file read, parsed and drawn on the flight screen, in headless Chromium. */
+/** Each figure against its floor is measured this many times, in turns, so a busy machine slows both alike. */
+const ROUNDS = 3;
+/** Openings of either maker's charts in a round. */
+const OPENS = 5;
+const KINDS: StepKind[] = ['pan', 'wheel', 'pinch'];
+const COMPARISON_GOAL_MS = 500;
+
+interface Review {
+  csvRead(runs: number): { fast: number[]; long: number[]; rows: number };
+  open(maker: ReviewMaker): number;
+  loadAndOpen(): number;
+  addComparisons(): number[];
+  reviewSteps(maker: ReviewMaker, kind: StepKind, count: number): number[];
+}
+
+/**
+ * The flight screen with a stored 60-minute kind-3 flight (180,000 rows) and three 60-minute
+ * comparisons, on the screen's own chart code (`ReviewCharts.draw` and `ReviewCharts.showOverlays`,
+ * as the screen calls them) against bare decimated Chart.js charts of the same points, at 1 × and
+ * 4 × CPU throttling; every time is wall time until the frame that shows the result. Goals: the
+ * read (`readFlightCsv`, as `loadStoredFlight` calls it) at least twice as fast as the long way;
+ * opening within 1.5 × the bare charts; each comparison added within 500 ms; pan and zoom steps
+ * within 1.5 × the bare chart.
+ */
 export default async function (): Promise<BenchFigure[]> {
   const { app, url, close } = await openBenchPage('flight-review-entry.ts');
+  const figures: BenchFigure[] = [];
   try {
-    const measure = async () => {
-      const result = await benchResult<{ ms: number; bytes: number; rows: number }>(app.page, url);
-      if (result.rows !== 30_000) throw new Error(`read ${result.rows} rows`);
-      return result;
-    };
-    const plain = await measure();
-    // A slow phone: Chromium's CPU throttling at 4x, as the charting measurements of the stack were made.
-    const cdp = await app.context.newCDPSession(app.page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const slow = await measure();
-    const size = `${(plain.bytes / 1e6).toFixed(1)} MB`;
-    return [
-      {
-        name: `flight screen: 10-minute kind-3 CSV (${size}) read, parsed and drawn (web build, goal < 300)`,
-        value: plain.ms,
-        unit: 'ms',
-      },
-      {
-        name: 'flight screen: the same at 4x CPU throttling',
-        value: slow.ms,
-        unit: 'ms',
-      },
-    ];
+    await benchResult(app.page, url);
+    const call = <K extends keyof Review>(name: K, ...args: Parameters<Review[K]>) =>
+      app.page.evaluate(
+        ([n, a]) => {
+          const review = (globalThis as unknown as { review: Record<string, (...x: unknown[]) => unknown> })
+            .review;
+          return review[n]?.(...a);
+        },
+        [name, args] as const,
+      ) as Promise<ReturnType<Review[K]>>;
+
+    for (const rate of [1, 4]) {
+      await throttleCpu(app, rate);
+      const cpu = rate === 1 ? '' : `, ${rate}x CPU throttling`;
+
+      const read = await call('csvRead', rate === 1 ? 9 : 5);
+      if (read.rows !== 180_000) throw new Error(`read ${read.rows} rows`);
+      figures.push(
+        { name: `flight screen: readFlightCsv, 60 min kind 3${cpu}`, value: median(read.fast), unit: 'ms' },
+        {
+          name: `flight screen: readFlightCsvLongWay ÷ readFlightCsv, 60 min kind 3${cpu} (goal ≥ 2)`,
+          value: median(read.long.map((ms, k) => ms / (read.fast[k] ?? NaN))),
+          unit: '×',
+        },
+      );
+
+      const opens: number[] = [];
+      const ratios: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const floor: number[] = [];
+        const own: number[] = [];
+        for (let k = 0; k < OPENS; k++) {
+          floor.push(await call('open', 'floor'));
+          own.push(await call('open', 'app'));
+        }
+        opens.push(median(own));
+        ratios.push(median(own) / median(floor));
+      }
+      const loads: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) loads.push(await call('loadAndOpen'));
+      figures.push(
+        {
+          name: `flight screen (ReviewCharts.draw): 60-min flight's two charts opened, to the frame${cpu}`,
+          value: median(opens),
+          unit: 'ms',
+        },
+        {
+          name: `flight screen: opening ÷ bare decimated Chart.js, 60 min${cpu} (goal ≤ 1.5)`,
+          value: median(ratios),
+          unit: '×',
+        },
+        {
+          name: `flight screen: 60-min file read from storage (loadStoredFlight), parsed and drawn, to the frame${cpu}`,
+          value: median(loads),
+          unit: 'ms',
+        },
+      );
+
+      const added: number[][] = [];
+      for (let round = 0; round < ROUNDS; round++) added.push(await call('addComparisons'));
+      for (let k = 0; k < 3; k++)
+        figures.push({
+          name: `flight screen (compareWithStoredFlight, ReviewCharts.showOverlays): comparison ${k + 1} of 3 added, file read, to the frame${cpu} (goal ≤ ${COMPARISON_GOAL_MS})`,
+          value: median(added.map((times) => times[k] ?? NaN)),
+          unit: 'ms',
+        });
+
+      for (const kind of KINDS) {
+        const { appMs, ratio } = await stepAgainstFloor(
+          (maker, k) => call('reviewSteps', maker, k, STEPS),
+          kind,
+        );
+        figures.push(
+          {
+            name: `flight screen: ${kind} step, input to frame, 60 min + 3 comparisons${cpu}`,
+            value: appMs,
+            unit: 'ms',
+          },
+          {
+            name: `flight screen: ${kind} step ÷ bare decimated Chart.js, 60 min + 3 comparisons${cpu} (goal ≤ 1.5)`,
+            value: ratio,
+            unit: '×',
+          },
+        );
+      }
+    }
   } finally {
     await close();
   }
+  return figures;
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { analyseFlight } from './analysis';
 import { appendCsvRowLines, csvHeaderLine, flightCsvText } from './csv';
 import { readFlightCsv, readFlightCsvLongWay } from './csv-read';
+import { readWrittenRows } from './csv-rows';
 import { modelFlight } from '../sim/flight-model';
 import type { FlightProfile } from './flight-profile';
 
@@ -212,7 +213,8 @@ describe("reading a file in the writer's own form in one pass", () => {
         (kind, seed, durationS) => {
           const text = flightCsvText(analyseFlight(modelFlight({ kind, seed, durationS })).profile);
           expectSameRead(text);
-          expect(readFlightCsv(text).ok && readFlightCsv(text).profile.rows).toBe(
+          // The one pass, not the long way, took the file.
+          expect(readWrittenRows(text, text.indexOf('\n') + 1, COUNT[kind])?.rows).toBe(
             text.split('\n').length - 2,
           );
         },
