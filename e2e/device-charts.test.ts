@@ -138,18 +138,22 @@ describe('decimated device charts', () => {
   });
 });
 
+/** Other flights' altitudes on their own time steps, starting and ending elsewhere. */
+function otherFlights(): OverlayJson[] {
+  return [7, 8, 9].map((seed, k) => {
+    const other = analyseFlight(modelFlight({ kind: 1, seed, durationS: 300 + 100 * k })).profile;
+    return {
+      name: `Flight ${seed}`,
+      timeS: [...other.time].map((t) => t - other.timeOffset + 0.013 * k),
+      altitudeFt: [...other.altitude],
+    };
+  });
+}
+
 describe('decimated flight screen charts', () => {
   it('a 10-minute flight with three overlays: a few points per pixel column, the same axes, ticks and tooltips as every row', async () => {
     const profile = analyseFlight(modelFlight({ kind: 3, seed: 5, durationS: 600 })).profile;
-    // Other flights' altitudes on their own time steps, starting and ending elsewhere.
-    const overlays: OverlayJson[] = [7, 8, 9].map((seed, k) => {
-      const other = analyseFlight(modelFlight({ kind: 1, seed, durationS: 300 + 100 * k })).profile;
-      return {
-        name: `Flight ${seed}`,
-        timeS: [...other.time].map((t) => t - other.timeOffset + 0.013 * k),
-        altitudeFt: [...other.altitude],
-      };
-    });
+    const overlays = otherFlights();
     const charts = (await app.page.evaluate(
       ([p, o, probes]) =>
         (
@@ -165,14 +169,7 @@ describe('decimated flight screen charts', () => {
 
   it('overlays added one by one to the chart drawn without them, then removed: the same chart, and the same axes, ticks and tooltips as every row', async () => {
     const profile = analyseFlight(modelFlight({ kind: 3, seed: 5, durationS: 600 })).profile;
-    const overlays: OverlayJson[] = [7, 8, 9].map((seed, k) => {
-      const other = analyseFlight(modelFlight({ kind: 1, seed, durationS: 300 + 100 * k })).profile;
-      return {
-        name: `Flight ${seed}`,
-        timeS: [...other.time].map((t) => t - other.timeOffset + 0.013 * k),
-        altitudeFt: [...other.altitude],
-      };
-    });
+    const overlays = otherFlights();
     const { charts, same } = (await app.page.evaluate(
       ([p, o, probes]) =>
         (

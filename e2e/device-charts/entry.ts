@@ -3,6 +3,7 @@
 import type { Chart } from 'chart.js';
 import { loadCharts } from '../../src/app/charts/chart-loader';
 import { accelerationChartConfig, decimated, flightChartConfig } from '../../src/app/charts/device-charts';
+import type { Overlay } from '../../src/flightdata/compare';
 import type { FlightMarker } from '../../src/flightdata/flight-markers';
 import type { FlightProfile } from '../../src/flightdata/flight-profile';
 import {
@@ -154,6 +155,16 @@ export interface OverlayJson {
   altitudeFt: number[];
 }
 
+/** The overlays the test handed over. */
+function overlaysOf(overlays: OverlayJson[]): Overlay[] {
+  return overlays.map((o) => ({
+    name: o.name,
+    timeS: Float64Array.from(o.timeS),
+    altitudeFt: Float64Array.from(o.altitudeFt),
+    figures: {},
+  }));
+}
+
 /**
  * The flight screen's charts of a flight with overlays, drawn with every row (Chart.js's decimation
  * switched off) and as the screen draws them.
@@ -163,12 +174,7 @@ async function compareReview(json: ProfileJson, overlays: OverlayJson[], probes:
   module.Interaction.modes.flightTime = itemsAtFlightTime;
   module.Tooltip.positioners.flightTime = rowsPosition;
   const profile = profileOf(json);
-  const shownOverlays = overlays.map((o) => ({
-    name: o.name,
-    timeS: Float64Array.from(o.timeS),
-    altitudeFt: Float64Array.from(o.altitudeFt),
-    figures: {},
-  }));
+  const shownOverlays = overlaysOf(overlays);
   const markers: FlightMarker[] = [{ name: 'Apogee', timeS: 12 }];
   const makers = {
     flight: () => reviewFlightChartConfig(profile, markers, shownOverlays),
@@ -197,12 +203,7 @@ async function compareReview(json: ProfileJson, overlays: OverlayJson[], probes:
 async function addedOverlays(json: ProfileJson, overlays: OverlayJson[], probes: number) {
   const module = await loadCharts();
   const profile = profileOf(json);
-  const shownOverlays = overlays.map((o) => ({
-    name: o.name,
-    timeS: Float64Array.from(o.timeS),
-    altitudeFt: Float64Array.from(o.altitudeFt),
-    figures: {},
-  }));
+  const shownOverlays = overlaysOf(overlays);
   const markers: FlightMarker[] = [{ name: 'Apogee', timeS: 12 }];
   const canvas = chartCanvas();
   const charts = new ReviewCharts();
