@@ -129,6 +129,19 @@ export function progressFraction(text: string | undefined): number {
   return Number.isFinite(percent) ? Math.min(1, Math.max(0, percent / 100)) : 0;
 }
 
+/** The most of the main thread the link's redraws may take. */
+const REDRAW_SHARE = 0.25;
+
+/** Runs `task` once the frame being made has been produced: a task posted from its callbacks runs after it. */
+function afterFrame(task: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    task();
+  };
+  channel.port2.postMessage(undefined);
+}
+
 /** Below this the view is taken as where the download left it: the user has not scrolled. */
 const SCROLL_SLACK_PX = 8;
 
@@ -215,10 +228,18 @@ export class DevicePage extends Screen {
     // still refresh it through the zone; what the link changes is shown by `detectChanges` of this
     // page alone, once a frame. Entering the zone for it would check every screen of the
     // application each frame, for values only this one shows.
+    // Its redraws take at most a quarter of the main thread, so that on a slow phone the packets of
+    // a download are not left one task between frames.
     this.frames = new FrameRedraw(
       (callback) => zone.runOutsideAngular(() => requestAnimationFrame(callback)),
       () => this.shownValues(),
       () => this.redraw(),
+      {
+        now: () => performance.now(),
+        after: timers.after,
+        afterFrame: (task) => zone.runOutsideAngular(() => afterFrame(task)),
+        share: REDRAW_SHARE,
+      },
     );
     // The device list hands the record over. A reload restores it from the browser's history, but
     // then no list lies below and no link was chosen in this run, so only an in-run navigation counts.

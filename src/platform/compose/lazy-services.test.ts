@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createPlatform } from './create-platform';
 import { lazyPosition, loadOnce } from './lazy-services';
+import { lazyCentral } from './lazy-central';
 import { ScriptedDialogs } from '../node/scripted-dialogs';
 import { SimulatedCentral } from '../../sim/central';
 import type { Position, PositionSource } from '../position';
@@ -74,5 +75,23 @@ describe('services loaded on first use', () => {
       true,
     ]);
     expect(loads).toBe(2);
+  });
+
+  it('hand the loaded central the signal strength reads and writes straight, with a refusal as a rejection', async () => {
+    const answer = Promise.resolve(-61);
+    let refuse = false;
+    const loaded = {
+      ...new SimulatedCentral({ peripherals: [], fast: true }),
+      readRssi: () => {
+        if (refuse) throw new Error('no signal strength here');
+        return answer;
+      },
+    } as unknown as SimulatedCentral;
+    const central = lazyCentral(async () => loaded);
+    // Before the load the read waits for it.
+    expect(await central.readRssi('A')).toBe(-61);
+    expect(central.readRssi('A')).toBe(answer);
+    refuse = true;
+    await expect(central.readRssi('A')).rejects.toThrow('no signal strength here');
   });
 });
