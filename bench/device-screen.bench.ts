@@ -186,6 +186,42 @@ async function panAndZoom(
   return { pan, zoom: zoomed.stepMs.slice(0, -1), panWall, zoomWall: zoomed.stepWallMs };
 }
 
+/**
+ * The floor: a bare page in the same browser taking the same blocks, one per task, as fast as it
+ * can (each block copied out of its notification into the file's buffer), MiB/s.
+ */
+async function bareBlockRate(app: AppSession, rate: number): Promise<number> {
+  const page = await app.context.newPage();
+  try {
+    await page.setContent('<!doctype html><p>0%</p>');
+    await page
+      .context()
+      .newCDPSession(page)
+      .then((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate }));
+    return await page.evaluate(
+      ([floats, blockFloats]) =>
+        new Promise<number>((done) => {
+          const blocks = Math.ceil(floats / blockFloats);
+          const file = new Float32Array(blocks * blockFloats);
+          const notification = new Uint8Array(6 + blockFloats * 4);
+          const channel = new MessageChannel();
+          let block = 0;
+          const start = performance.now();
+          channel.port1.onmessage = () => {
+            const bytes = notification.slice();
+            file.set(new Float32Array(bytes.buffer, 4, blockFloats), block * blockFloats);
+            if (++block < blocks) channel.port2.postMessage(0);
+            else done((blocks * blockFloats * 4) / (1024 * 1024) / ((performance.now() - start) / 1000));
+          };
+          channel.port2.postMessage(0);
+        }),
+      [200_000, BLOCK_FLOATS] as const,
+    );
+  } finally {
+    await page.close();
+  }
+}
+
 function throttle(app: AppSession, rate: number): Promise<unknown> {
   return app.context
     .newCDPSession(app.page)
@@ -215,18 +251,38 @@ export default async function (): Promise<BenchFigure[]> {
       // The first download loads and warms the processing and chart code.
       await download(ten.page);
       const plain = await downloads(ten.page, 3);
+      const bare = await bareBlockRate(ten, 1);
       await throttle(ten, 4);
       const slow = await downloads(ten.page, 3);
+      const bareSlow = await bareBlockRate(ten, 4);
+      const plainRate = median(plain.map((d) => d.throughput));
+      const slowRate = median(slow.map((d) => d.throughput));
       figures.push(
         {
-          name: 'device screen: download throughput, one block per task, 10 min kind 3',
-          value: median(plain.map((d) => d.throughput)),
+          name: 'device screen: download throughput, one block per task, 10 min kind 3 (the built app: AltimeterLink.parseData to DataFileDownload)',
+          value: plainRate,
           unit: 'MiB/s',
         },
         {
-          name: 'device screen: download throughput at 4x CPU throttling (goal >= 1)',
-          value: median(slow.map((d) => d.throughput)),
+          name: 'device screen: bare page taking the same blocks, one per task (floor)',
+          value: bare,
           unit: 'MiB/s',
+        },
+        { name: 'device screen: download throughput ÷ bare floor', value: plainRate / bare, unit: 'x' },
+        {
+          name: 'device screen: download throughput at 4x CPU throttling (goal >= 1)',
+          value: slowRate,
+          unit: 'MiB/s',
+        },
+        {
+          name: 'device screen: bare page taking the same blocks at 4x CPU throttling (floor)',
+          value: bareSlow,
+          unit: 'MiB/s',
+        },
+        {
+          name: 'device screen: download throughput at 4x ÷ bare floor',
+          value: slowRate / bareSlow,
+          unit: 'x',
         },
         {
           name: 'device screen: completing block to charts painted, 10 min (goal < 150)',
