@@ -14,55 +14,51 @@ export function csvHeaderLine(fileType: number): string {
 
 /** Below this, |value|·10^digits stays under 2^52, where every half-unit is a double. */
 const FAST_LIMIT = 1e9;
-/** A fast-path value and its separator: sign, ten whole digits, point, four decimals, separator. */
-const FAST_BYTES = 17;
-/** Room for a whole row of the widest kind of file, all of it fast-path values. */
-const ROW_ROOM = 12 * FAST_BYTES;
+/**
+ * The widest value and its separator: a finite double is below 2^1024, 309 whole digits, so a sign,
+ * 309 digits, a point, four decimals and the separator.
+ */
+const WIDEST_VALUE = 316;
+/** Room for a whole row of the widest kind of file, and the three bytes a four-byte store may write past it. */
+const ROW_ROOM = 12 * WIDEST_VALUE + 3;
 const MINUS = 0x2d;
 const POINT = 0x2e;
 const COMMA = 0x2c;
 const LINE_FEED = 0x0a;
-const ZERO = 0x30;
 
-/** "00", "01", … "99": two digits per table read and per division. */
-const DIGIT_PAIRS = Uint8Array.from(
-  { length: 200 },
-  (_, k) => ZERO + (k & 1 ? (k >> 1) % 10 : Math.floor(k / 20)),
-);
+// Digits go out four at a time as one little-endian 32-bit store from a table: first character in
+// the lowest byte. A store may run past the digits it means; what follows overwrites the rest.
+/** "0000" to "9999". */
+const FOUR_DIGITS = Uint32Array.from({ length: 10000 }, (_, n) => packed(String(n).padStart(4, '0')));
+/** "0" to "9999" without leading zeros, and how many characters each is. */
+const LEADING_DIGITS = Uint32Array.from({ length: 10000 }, (_, n) => packed(String(n)));
+const LEADING_LENGTH = Uint8Array.from({ length: 10000 }, (_, n) => String(n).length);
+/** ".000" to ".999". */
+const POINT_THREE = Uint32Array.from({ length: 1000 }, (_, n) => packed('.' + String(n).padStart(3, '0')));
 
-/** Digits of a whole number up to 10^9 (a value just below 10^9 can round up to it). */
-function wholeDigits(whole: number): number {
-  if (whole < 10) return 1;
-  if (whole < 100) return 2;
-  if (whole < 1000) return 3;
-  if (whole < 10000) return 4;
-  if (whole < 100000) return 5;
-  if (whole < 1000000) return 6;
-  if (whole < 10000000) return 7;
-  if (whole < 100000000) return 8;
-  return whole < 1000000000 ? 9 : 10;
+function packed(text: string): number {
+  let word = 0;
+  for (let k = text.length - 1; k >= 0; k--) word = word * 256 + text.charCodeAt(k);
+  return word;
 }
 
 /**
- * Writes `toFixedText(series[row], digits)` for 3 or 4 digits and then the separator at `at`, and returns
- * the position after them; the caller has made room for `FAST_BYTES`. Rounding is monotone and
- * every half-unit is a double here, so the rounded product |value|·10^digits lies on the same side
- * of a half as the exact one, or on the half itself. Only that case needs the exact value: it
- * returns -1 and writes nothing, as for huge and non-finite values, and the caller takes
- * `toFixedText`. The digits come from whole numbers of at most 10^9, two at a time. The value is
- * read here rather than passed in: a double handed to a call that is not inlined is boxed, one
- * allocation per value.
+ * Writes `toFixedText(value, digits)` for 3 or 4 digits and then the separator at `at`, and returns
+ * the position after them; the caller has made room for them and the three bytes after them. Rounding is
+ * monotone and every half-unit is a double here, so the rounded product |value|·10^digits lies on
+ * the same side of a half as the exact one, or on the half itself. Only that case needs the exact
+ * value: it returns -1 and writes nothing, as for huge and non-finite values, and the caller takes
+ * `toFixedText`.
  */
 function writeFixed(
   bytes: Uint8Array,
+  view: DataView,
   at: number,
-  series: Float64Array,
-  row: number,
+  value: number,
   digits: 3 | 4,
   separator: number,
 ): number {
-  const value = series[row] as number;
-  // Data-dependent branches mispredict on every other value of a flight, so the common path has none.
+  // Data-dependent branches mispredict on every other value of a flight, so the common path has few.
   const magnitude = Math.abs(value);
   if (!(magnitude < FAST_LIMIT)) return -1;
   const scale = digits === 3 ? 1000 : 10000;
@@ -87,38 +83,49 @@ function writeFixed(
   // A negative value keeps its sign even when every digit is 0; -0 is not below 0 and gets none.
   bytes[at] = MINUS;
   at += +(value < 0);
-  let end = at + wholeDigits(whole);
-  let pos = end;
-  while (whole >= 100) {
-    const rest = (whole / 100) | 0;
-    const pair = (whole - rest * 100) << 1;
-    bytes[--pos] = DIGIT_PAIRS[pair + 1] as number;
-    bytes[--pos] = DIGIT_PAIRS[pair] as number;
-    whole = rest;
+  if (whole >= 10000) at = writeLongWhole(view, at, whole);
+  else {
+    view.setUint32(at, LEADING_DIGITS[whole] as number, true);
+    at += LEADING_LENGTH[whole] as number;
   }
-  if (whole >= 10) {
-    bytes[--pos] = DIGIT_PAIRS[(whole << 1) + 1] as number;
-    bytes[--pos] = DIGIT_PAIRS[whole << 1] as number;
-  } else bytes[--pos] = ZERO + whole;
-  bytes[end++] = POINT;
-  const high = (fraction / 100) | 0;
-  fraction -= high * 100;
-  if (digits === 4) {
-    bytes[end++] = DIGIT_PAIRS[high << 1] as number;
-    bytes[end++] = DIGIT_PAIRS[(high << 1) + 1] as number;
-  } else bytes[end++] = ZERO + high;
-  bytes[end++] = DIGIT_PAIRS[fraction << 1] as number;
-  bytes[end++] = DIGIT_PAIRS[(fraction << 1) + 1] as number;
-  bytes[end++] = separator;
-  return end;
+  if (digits === 3) {
+    view.setUint32(at, POINT_THREE[fraction] as number, true);
+    at += 4;
+  } else {
+    bytes[at] = POINT;
+    view.setUint32(at + 1, FOUR_DIGITS[fraction] as number, true);
+    at += 5;
+  }
+  bytes[at] = separator;
+  return at + 1;
+}
+
+/** The digits of a whole number from 10^4 up to 10^9; the position after them. */
+function writeLongWhole(view: DataView, at: number, whole: number): number {
+  const high = (whole / 10000) | 0;
+  const low = whole - high * 10000;
+  if (high >= 10000) {
+    const top = (high / 10000) | 0;
+    view.setUint32(at, LEADING_DIGITS[top] as number, true);
+    at += LEADING_LENGTH[top] as number;
+    view.setUint32(at, FOUR_DIGITS[high - top * 10000] as number, true);
+    at += 4;
+  } else {
+    view.setUint32(at, LEADING_DIGITS[high] as number, true);
+    at += LEADING_LENGTH[high] as number;
+  }
+  view.setUint32(at, FOUR_DIGITS[low] as number, true);
+  return at + 4;
 }
 
 /** ASCII text grown in one buffer. */
 class AsciiBuffer {
   bytes: Uint8Array;
+  view: DataView;
 
   constructor(capacity: number) {
     this.bytes = new Uint8Array(Math.max(capacity, 64));
+    this.view = new DataView(this.bytes.buffer);
   }
 
   /** Makes room for `extra` bytes after the first `used`. */
@@ -127,18 +134,15 @@ class AsciiBuffer {
     const grown = new Uint8Array(Math.max(this.bytes.length * 2, used + extra));
     grown.set(this.bytes.subarray(0, used));
     this.bytes = grown;
+    this.view = new DataView(grown.buffer);
   }
 
-  /** `toFixedText(series[row], digits)` and the separator at `at`; returns the position after them. */
-  put(at: number, series: Float64Array, row: number, digits: 3 | 4, separator: number): number {
-    const end = writeFixed(this.bytes, at, series, row, digits, separator);
-    return end >= 0 ? end : this.exact(at, series[row] as number, digits, separator);
-  }
-
-  private exact(at: number, value: number, digits: number, separator: number): number {
+  /**
+   * `toFixedText(value, digits)` and the separator at `at`, the long way; returns the position after
+   * them. The row's room holds them, so the buffer stays the same.
+   */
+  exact(at: number, value: number, digits: number, separator: number): number {
     const text = toFixedText(value, digits);
-    // The rest of the row was given room for fast-path values only; keep that room after this one.
-    this.ensure(at, text.length + 1 + ROW_ROOM);
     const bytes = this.bytes;
     for (let k = 0; k < text.length; k++) bytes[at++] = text.charCodeAt(k);
     bytes[at++] = separator;
@@ -160,25 +164,37 @@ function writeRows(
     if (gyroX && gyroY && gyroZ && tilt) after.push(gyroX, gyroY, gyroZ, tilt);
   }
   const last = after.length - 1;
-  const out = new AsciiBuffer(header.length + rows * (4 + after.length) * 10);
+  // Rows run 60 to 90 characters for the widest kind; the buffer grows if they are longer.
+  const out = new AsciiBuffer(header.length + rows * (4 + after.length) * 8 + ROW_ROOM);
   for (let k = 0; k < header.length; k++) out.bytes[k] = header.charCodeAt(k);
   const ends = new Uint32Array(withEnds ? rows : 0);
-  // The final offset applies to every row, so rows before launch read as negative times.
-  const flightTime = new Float64Array(rows);
-  for (let r = 0; r < rows; r++) flightTime[r] = (time[r] as number) - timeOffset;
+  const fourth = last < 0 ? LINE_FEED : COMMA;
+  let { bytes, view } = out;
   let at = header.length;
   for (let r = 0; r < rows; r++) {
-    out.ensure(at, ROW_ROOM);
-    at = out.put(at, flightTime, r, 3, COMMA);
-    at = out.put(at, pressure, r, 4, COMMA);
-    at = out.put(at, altitude, r, 3, COMMA);
-    at = out.put(at, velocity, r, 3, last < 0 ? LINE_FEED : COMMA);
+    if (at + ROW_ROOM > bytes.length) {
+      out.ensure(at, ROW_ROOM);
+      ({ bytes, view } = out);
+    }
+    // The final offset applies to every row, so rows before launch read as negative times.
+    const t = (time[r] as number) - timeOffset;
+    let next = writeFixed(bytes, view, at, t, 3, COMMA);
+    at = next >= 0 ? next : out.exact(at, t, 3, COMMA);
+    next = writeFixed(bytes, view, at, pressure[r] as number, 4, COMMA);
+    at = next >= 0 ? next : out.exact(at, pressure[r] as number, 4, COMMA);
+    next = writeFixed(bytes, view, at, altitude[r] as number, 3, COMMA);
+    at = next >= 0 ? next : out.exact(at, altitude[r] as number, 3, COMMA);
+    next = writeFixed(bytes, view, at, velocity[r] as number, 3, fourth);
+    at = next >= 0 ? next : out.exact(at, velocity[r] as number, 3, fourth);
     for (let c = 0; c <= last; c++) {
-      at = out.put(at, after[c] as Float64Array, r, 3, c === last ? LINE_FEED : COMMA);
+      const value = (after[c] as Float64Array)[r] as number;
+      const separator = c === last ? LINE_FEED : COMMA;
+      next = writeFixed(bytes, view, at, value, 3, separator);
+      at = next >= 0 ? next : out.exact(at, value, 3, separator);
     }
     if (withEnds) ends[r] = at;
   }
-  return { bytes: out.bytes.subarray(0, at), ends };
+  return { bytes: bytes.subarray(0, at), ends };
 }
 
 /** The row lines of the flight, in row order, as ASCII bytes: the file's content after its header. */
