@@ -27,9 +27,14 @@ export function readSeries(
   lineLength: number,
   kind: 1 | 2 | 3,
 ): RecordedSeries {
-  const time = new Float64Array(rows);
-  const pressure = new Float64Array(rows);
-  const altitude = new Float64Array(rows);
+  // One allocation for every series of the file rather than one each: the buffer is zeroed and
+  // accounted for once, and the series lie side by side.
+  const count = kind === 1 ? 3 : kind === 2 ? 7 : 11;
+  const buffer = new ArrayBuffer(count * rows * Float64Array.BYTES_PER_ELEMENT);
+  const series = (k: number) => new Float64Array(buffer, k * rows * Float64Array.BYTES_PER_ELEMENT, rows);
+  const time = series(0);
+  const pressure = series(1);
+  const altitude = series(2);
   if (kind === 1) {
     for (let r = 0, at = 0; r < rows; r++, at += lineLength) {
       time[r] = elements[at] as number;
@@ -38,10 +43,10 @@ export function readSeries(
     }
     return { time, pressure, altitude };
   }
-  const accX = new Float64Array(rows);
-  const accY = new Float64Array(rows);
-  const accZ = new Float64Array(rows);
-  const accTotal = new Float64Array(rows);
+  const accX = series(3);
+  const accY = series(4);
+  const accZ = series(5);
+  const accTotal = series(6);
   if (kind === 2) {
     for (let r = 0, at = 0; r < rows; r++, at += lineLength) {
       time[r] = elements[at] as number;
@@ -54,10 +59,10 @@ export function readSeries(
     }
     return { time, pressure, altitude, accX, accY, accZ, accTotal };
   }
-  const gyroX = new Float64Array(rows);
-  const gyroY = new Float64Array(rows);
-  const gyroZ = new Float64Array(rows);
-  const tilt = new Float64Array(rows);
+  const gyroX = series(7);
+  const gyroY = series(8);
+  const gyroZ = series(9);
+  const tilt = series(10);
   for (let r = 0, at = 0; r < rows; r++, at += lineLength) {
     time[r] = elements[at] as number;
     pressure[r] = elements[at + 1] as number;
