@@ -47,7 +47,7 @@ function timeListShown(page: Page): Promise<number> {
         const start = performance.now();
         entry.click();
         const poll = () =>
-          document.querySelector('app-logs .flight-rows ion-item .log-line')?.textContent
+          document.querySelector('app-logs .flight-rows .flight-row .log-line')?.textContent
             ? requestAnimationFrame(() => done(performance.now() - start))
             : requestAnimationFrame(poll);
         poll();

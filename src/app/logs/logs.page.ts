@@ -76,22 +76,31 @@ export class LogsPage extends Screen {
     this.checklists = checklistsFor(platform);
   }
 
-  /** The first read, started with the screen so that it runs during the opening transition. */
-  private firstRead: ReturnType<FlightDetailsStore['listEntries']> | undefined;
+  /** The first read, started with the screen: its rows are shown while the screen slides in. */
+  private firstShow: Promise<void> | undefined;
 
   protected override onInit(): void {
-    this.firstRead = this.ready.whenReady().then(() => this.store.listEntries());
+    this.firstShow = this.read();
   }
 
   protected override onEntered(): void {
-    this.reload().catch((error: unknown) => this.platform.log.write(`platform-ready: ${errorText(error)}`));
+    // The first entry has the rows of the read begun with the screen; each return reads afresh.
+    const first = this.firstShow;
+    this.firstShow = undefined;
+    (first ?? this.reload()).catch((error: unknown) =>
+      this.platform.log.write(`platform-ready: ${errorText(error)}`),
+    );
   }
 
   /** Replaces the list with the logbook's rows; a failed read (already logged) keeps what is shown. */
   async reload(): Promise<void> {
-    const first = this.firstRead;
-    this.firstRead = undefined;
-    const entries = await (first ?? this.ready.whenReady().then(() => this.store.listEntries()));
+    this.firstShow = undefined;
+    await this.read();
+  }
+
+  private async read(): Promise<void> {
+    await this.ready.whenReady();
+    const entries = await this.store.listEntries();
     if (entries === undefined) return;
     this.flightList = entries.map((e) => e.record);
     this.rows = logbookRows(entries);
