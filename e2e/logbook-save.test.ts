@@ -121,9 +121,7 @@ describe('a simulator flight saved with its rocket and motor', () => {
     expect(await dismissMessage(page)).toBe('1 flight imported.');
     await expect.poll(() => lines(page)).toEqual(before);
     expect(await storedFiles(page)).toEqual(['/DOCUMENTS/club launch.csv']);
-    expect(await logs(page).locator('.flight-rows .note.rocket').allTextContents()).toEqual([
-      'Nike Smoke',
-    ]);
+    expect(await logs(page).locator('.flight-rows .note.rocket').allTextContents()).toEqual(['Nike Smoke']);
   });
 });
 
