@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
-import { ScrollingModule } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, Input, ViewChild } from '@angular/core';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import { IonicModule, ModalController } from '@ionic/angular';
 import type { CompareChoice } from '../../logbook/logbook-search';
 
@@ -25,8 +25,14 @@ export class CompareChooserComponent {
   @Input() choices: readonly CompareChoice[] = [];
   @Input() chosen: (choice: ChosenComparison) => void = () => undefined;
   readonly choiceHeight = CHOICE_HEIGHT_PX;
+  @ViewChild(CdkVirtualScrollViewport) private viewport?: CdkVirtualScrollViewport;
 
   constructor(private readonly modals: ModalController) {}
+
+  /** Measured when made, the sheet was still sliding in at a smaller size: measured again once it is up. */
+  ionViewDidEnter(): void {
+    this.viewport?.checkViewportSize();
+  }
 
   readonly trackChoice = (_: number, choice: CompareChoice): number => choice.record.id;
 
