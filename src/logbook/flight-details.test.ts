@@ -95,6 +95,26 @@ describe.each(ENGINES)('flight details over %s', (_name, makeEngine) => {
     ]);
   });
 
+  it('lists only what the list reads, and gives the whole row of one flight by its id', async () => {
+    const { logbook, store } = setUp();
+    await logbook.ensureTable();
+    await store.saveFlight(sampleFlight({ title: 'listed', apogee: 907.5, max_speed: 312 }), DETAILS);
+    await store.markUploaded([1], 7);
+    const [listed] = (await store.listEntries('listed')) ?? [];
+    expect(listed?.record).toEqual({
+      id: 1,
+      title: 'listed',
+      description: sampleFlight().description,
+      apogee: 907.5,
+      max_speed: 312,
+    });
+    const { position: _p, altimeter: _a, ...shown } = DETAILS;
+    expect(listed?.details).toEqual({ ...shown, uploadedAtMs: 7 });
+    const [whole] = (await store.listEntries()) ?? [];
+    expect(await store.recordOf(1)).toEqual(whole?.record);
+    expect(await store.recordOf(2)).toBeUndefined();
+  });
+
   it('marks uploads on flights with and without details; edits keep the mark, a delete takes it', async () => {
     const { engine, logbook, store } = setUp();
     await logbook.ensureTable();

@@ -80,6 +80,28 @@ const SELECT_ENTRIES =
   `${DETAIL_COLUMNS.map(([n]) => `d.${n} AS d_${n}`).join(', ')} ` +
   'FROM flights f LEFT JOIN flight_details d ON d.flightId = f.id ORDER BY f.id ASC';
 
+/**
+ * What the logbook list reads of each flight: the columns its rows show and search, and those the
+ * rockets' summaries take. A third of the columns: with thousands of flights the read is most of
+ * the time to the list; the whole row is read when a flight is opened (`recordOf`).
+ */
+const LISTED_FLIGHT_COLUMNS = ['id', 'title', 'description', 'apogee', 'max_speed'] as const;
+const LISTED_DETAIL_COLUMNS: readonly DetailColumn[] = [
+  'flightId',
+  'savedAtMs',
+  'utcOffsetMin',
+  'rocket',
+  'motor',
+  'notes',
+  'uploadedAtMs',
+];
+const SELECT_LISTED =
+  `SELECT ${LISTED_FLIGHT_COLUMNS.map((c) => `f.${c}`).join(', ')}, ` +
+  `${LISTED_DETAIL_COLUMNS.map((n) => `d.${n} AS d_${n}`).join(', ')} ` +
+  'FROM flights f LEFT JOIN flight_details d ON d.flightId = f.id ORDER BY f.id ASC';
+
+const SELECT_RECORD = `SELECT ${FLIGHT_COLUMNS.map((c) => c.name).join(', ')} FROM flights WHERE id = ?`;
+
 function detailParams(flightId: number, details: FlightDetails): SqlValue[] {
   const values: Record<DetailColumn, SqlValue> = {
     flightId,
@@ -250,13 +272,17 @@ export class FlightDetailsStore {
     return outcome;
   }
 
-  /** Every flight in ascending id with its details; undefined when the logbook cannot be read. */
-  async listEntries(): Promise<LogbookEntry[] | undefined> {
+  /**
+   * Every flight in ascending id with its details; undefined when the logbook cannot be read.
+   * 'listed' reads only what the list shows, searches and sums up: its records hold the title,
+   * description, apogee and max_speed, its details no position or altimeter.
+   */
+  async listEntries(columns: 'whole' | 'listed' = 'whole'): Promise<LogbookEntry[] | undefined> {
     const db = await this.open();
     if (db === undefined) return undefined;
     let rows: SqlRow[];
     try {
-      rows = await db.query(SELECT_ENTRIES);
+      rows = await db.query(columns === 'whole' ? SELECT_ENTRIES : SELECT_LISTED);
     } catch (error) {
       this.log.write(`logbook: cannot list the flights with details: ${errorText(error)}`);
       return undefined;
@@ -272,6 +298,19 @@ export class FlightDetailsStore {
       entries.push(details === undefined ? { record } : { record, details });
     }
     return entries;
+  }
+
+  /** The whole row of one flight; undefined when there is none (or it cannot be read, logged). */
+  async recordOf(flightId: number): Promise<FlightRecord | undefined> {
+    const db = await this.open();
+    if (db === undefined) return undefined;
+    try {
+      const [row] = await db.query(SELECT_RECORD, [flightId]);
+      return row === undefined ? undefined : recordFromRow(row);
+    } catch (error) {
+      this.log.write(`logbook: cannot read flight ${flightId}: ${errorText(error)}`);
+      return undefined;
+    }
   }
 
   /** The details of one flight; undefined without any (or when they cannot be read, logged). */

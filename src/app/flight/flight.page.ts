@@ -270,11 +270,14 @@ export class FlightPage extends Screen implements LoginState {
   async compare(): Promise<void> {
     const record = this.flightData;
     if (!record || this.review.state !== 'ready') return;
-    const choices = compareChoices((await this.store.listEntries()) ?? [], record.id);
+    const choices = compareChoices((await this.store.listEntries('listed')) ?? [], record.id);
     let choice: Promise<ComparisonResult | undefined> | undefined;
     const chosen = (picked: ChosenComparison): void => {
+      // The file picker opens inside the tap; a stored flight's whole row is read first.
       choice =
-        picked === 'simulation' ? compareWithSimulation(this.platform) : this.storedComparison(picked.record);
+        picked === 'simulation'
+          ? compareWithSimulation(this.platform)
+          : this.storedComparisonOf(picked.record.id);
     };
     const sheet = await this.modals.create({
       component: CompareChooserComponent,
@@ -287,6 +290,11 @@ export class FlightPage extends Screen implements LoginState {
     if (!result.ok) return this.platform.dialogs.alert(result.message);
     this.addComparison(record, result.overlay);
     if (result.notice) await this.platform.dialogs.alert(result.notice);
+  }
+
+  private async storedComparisonOf(id: number): Promise<ComparisonResult | undefined> {
+    const other = await this.store.recordOf(id);
+    return other === undefined ? undefined : this.storedComparison(other);
   }
 
   private storedComparison(other: FlightRecord): Promise<ComparisonResult> {

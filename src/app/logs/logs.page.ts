@@ -51,7 +51,6 @@ interface ChecklistEdit {
   standalone: false,
 })
 export class LogsPage extends Screen {
-  flightList: FlightRecord[] = [];
   rows: LogbookRow[] = [];
   shown: LogbookRow[] = [];
   rockets: RocketSummary[] = [];
@@ -100,9 +99,8 @@ export class LogsPage extends Screen {
 
   private async read(): Promise<void> {
     await this.ready.whenReady();
-    const entries = await this.store.listEntries();
+    const entries = await this.store.listEntries('listed');
     if (entries === undefined) return;
-    this.flightList = entries.map((e) => e.record);
     this.rows = logbookRows(entries);
     this.rockets = rocketSummaries(entries);
     if (this.view.rocket !== '' && !this.rockets.some((r) => r.key === this.view.rocket))
@@ -155,8 +153,12 @@ export class LogsPage extends Screen {
 
   readonly trackRow = (_: number, row: LogbookRow): number => row.id;
 
-  loadFlight(record: FlightRecord): void {
-    this.nav.navigateForward('/flight', { state: record }).catch((error: unknown) => {
+  /** Opens the flight's screen with its whole row, read now: the list holds only what it shows. */
+  async loadFlight(listed: FlightRecord): Promise<void> {
+    const record = await this.store.recordOf(listed.id);
+    // Gone since the list was read (or unreadable, logged): the list as it now stands.
+    if (record === undefined) return this.reload();
+    await this.nav.navigateForward('/flight', { state: record }).catch((error: unknown) => {
       this.platform.log.write(`open flight: ${errorText(error)}`);
     });
   }
