@@ -340,7 +340,7 @@ async function measure(app: AppSession, url: string, rows: ReturnType<typeof bar
 /**
  * The logbook screen of the web build at 10,000 flights with details, in headless Chromium, at full
  * speed and at 4x CPU throttling (a slow phone): the list shown after the menu's tap (`LogsPage`
- * reading `FlightDetailsStore.listEntries` and laying out `logbookRows` in the virtual scroll) against
+ * reading `FlightDetailsStore.listEntries('listed')` and laying out `logbookRows` in the virtual scroll) against
  * a bare page of the same rows, the frames of a steady scroll through it, a search, a sort (medians),
  * and "Compare with..." opened on a flight's screen (`FlightPage.compare`). Goals: the list within
  * 300 ms and 3 × the bare page, scroll frames within 16.7 ms at the median and 33 ms at p95; at 4x

@@ -42,7 +42,7 @@ interface ChecklistEdit {
 /**
  * The logbook list: every stored flight, refilled each time the screen comes to the front, in the
  * order saved unless another is chosen; search, a rocket filter, the rockets' summaries, and the
- * logbook's export and import. Rows are made once per reload, so scrolling formats nothing.
+ * logbook's export and import. Only the rows in view are made, each formatting its texts once.
  */
 @Component({
   selector: 'app-logs',
