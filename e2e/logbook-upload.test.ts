@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, type DevService } from '../server/dev-service';
-import { dismissMessage, downloadFlight, openAppWithService, openSideMenu, type AppSession } from './harness';
+import {
+  dismissMessage,
+  downloadFlight,
+  openAppWithService,
+  openSideMenu,
+  screenStack,
+  type AppSession,
+} from './harness';
 
 let setup: Awaited<ReturnType<typeof openAppWithService>>;
 let server: { url: string };
@@ -84,6 +91,11 @@ describe('uploads marked in the logbook', () => {
     expect(await sheet.getByRole('listitem').allTextContents()).toEqual([
       expect.stringMatching(/^Club launch, apogee:[\d.]+ · \d{4}-\d\d-\d\d \d\d:\d\d$/),
     ]);
+    // The phone's back button closes the sheet and leaves the flight's screen where it is.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await sheet.waitFor({ state: 'detached' });
+    expect(await screenStack(page)).toEqual(['app-logs', 'app-flight']);
+    await flight(page).getByRole('button', { name: 'Compare with...' }).click();
     await sheet.getByRole('button', { name: /^Club launch/ }).click();
     await flight(page)
       .getByRole('table', { name: /^Compared with/ })
