@@ -30,7 +30,7 @@ const shown = (selector: string) =>
 const SCREENS: { name: string; open(): Promise<void> }[] = [
   { name: 'device list', open: () => openDeviceList() },
   { name: 'side menu', open: () => openMenu() },
-  { name: 'logbook', open: () => openPath('/logs', 'ion-item:has-text("Club launch")') },
+  { name: 'logbook', open: () => openPath('/logs', '.flight-row:has-text("Club launch")') },
   { name: 'stored flight', open: () => openStoredFlight() },
   { name: 'device screen with results and GPS', open: () => openDeviceWithResults() },
   { name: 'account', open: () => openPath('/account', 'ion-title:has-text("Varnolt Account Login")') },
@@ -54,8 +54,8 @@ async function openMenu(): Promise<void> {
 }
 
 async function openStoredFlight(): Promise<void> {
-  await openPath('/logs', 'ion-item:has-text("Club launch")');
-  await page.locator('app-logs ion-item:has-text("Club launch")').click();
+  await openPath('/logs', '.flight-row:has-text("Club launch")');
+  await page.locator('app-logs .flight-row:has-text("Club launch")').click();
   await page.locator('app-flight ion-title:has-text("flight")').waitFor();
   // The screen slides in; its colours are only final once it stops.
   await page.waitForTimeout(500);

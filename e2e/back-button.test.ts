@@ -23,7 +23,7 @@ const leaving = () => setup.app.log.filter((line) => line.includes('leaving the 
 describe('back button', () => {
   it('closes an open message box first, then walks back from the flight screen to the logbook', async () => {
     await page.goto(`${setup.server.url}/logs`);
-    await page.locator('app-logs ion-item:has-text("Club launch")').click();
+    await page.locator('app-logs .flight-row:has-text("Club launch")').click();
     await page.locator('app-flight ion-title:has-text("flight")').waitFor();
     await expect.poll(() => screenStack(page)).toEqual(['app-logs', 'app-flight']);
 
@@ -37,7 +37,7 @@ describe('back button', () => {
 
     await pressBack();
     await expect.poll(() => screenStack(page)).toEqual(['app-logs']);
-    await page.locator('app-logs ion-item:has-text("Club launch")').waitFor();
+    await page.locator('app-logs .flight-row:has-text("Club launch")').waitFor();
     expect(leaving()).toBe(0);
   });
 

@@ -81,7 +81,7 @@ async function downloaded(page: Page, button: string): Promise<{ download: Downl
 async function openFromLogbook(page: Page): Promise<void> {
   await page.locator('ion-menu-button').first().click();
   await page.locator('ion-menu ion-item:has-text("Logbook")').click();
-  await page.locator('app-logs ion-item:has-text("Review day")').click();
+  await page.locator('app-logs .flight-row:has-text("Review day")').click();
   await flightScreen(page).locator('ion-title:has-text("flight")').waitFor();
 }
 
@@ -197,7 +197,7 @@ describe('a stored flight reviewed on the flight screen', () => {
     await removeStoredFile(page, FILE_KEY);
     await flightScreen(page).locator('ion-back-button').click();
     await expect.poll(() => screenStack(page)).toEqual(['app-logs']);
-    await page.locator('app-logs ion-item:has-text("Review day")').click();
+    await page.locator('app-logs .flight-row:has-text("Review day")').click();
     const screen = flightScreen(page);
     await screen.getByText('Flight data file not found.').waitFor();
     expect(await page.getByRole('img', { name: /chart/ }).count()).toBe(0);
@@ -209,6 +209,6 @@ describe('a stored flight reviewed on the flight screen', () => {
       .getByRole('button', { name: 'Delete' })
       .click();
     await expect.poll(() => screenStack(page)).toEqual(['app-logs']);
-    await expect.poll(() => page.locator('app-logs ion-item:has-text("Review day")').count()).toBe(0);
+    await expect.poll(() => page.locator('app-logs .flight-row:has-text("Review day")').count()).toBe(0);
   });
 });

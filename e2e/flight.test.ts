@@ -72,7 +72,7 @@ describe('a flight from the simulated altimeter', () => {
     await visible(page, 'ion-back-button').click();
     await page.locator('app-home ion-menu-button').click();
     await page.locator('ion-menu ion-item:has-text("Logbook")').click();
-    const line = visible(page, 'ion-item:has-text("Field day")');
+    const line = visible(page, '.flight-row:has-text("Field day")');
     await line.waitFor();
     // The line as it always read; the date and rocket stand beside it.
     expect(await line.locator('.log-line').textContent()).toMatch(/^Field day, "first", apogee:\d+(\.\d)?$/);
@@ -96,7 +96,7 @@ describe('a flight from the simulated altimeter', () => {
     await page.locator('app-flight ion-button:has-text("Delete Flight")').click();
     await question.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => screenStack(page)).toEqual(['app-logs']);
-    await expect.poll(() => visible(page, 'ion-item:has-text("Field day")').count()).toBe(0);
+    await expect.poll(() => visible(page, '.flight-row:has-text("Field day")').count()).toBe(0);
     expect(await storedFiles(page)).toContain('/DOCUMENTS/e2e flight.csv');
   });
 });

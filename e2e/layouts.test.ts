@@ -59,13 +59,13 @@ const SCREENS: { name: string; open(): Promise<void> }[] = [
     },
   },
   { name: 'account', open: () => openPath('/account', 'ion-title:has-text("Varnolt Account Login")') },
-  { name: 'logbook', open: () => openPath('/logs', 'ion-item:has-text("Windy")') },
+  { name: 'logbook', open: () => openPath('/logs', '.flight-row:has-text("Windy")') },
   {
     name: 'stored-flight',
     open: async () => {
-      await openPath('/logs', 'ion-item:has-text("Windy")');
+      await openPath('/logs', '.flight-row:has-text("Windy")');
       await page
-        .locator('app-logs ion-item')
+        .locator('app-logs .flight-row')
         .filter({ hasText: /^\s*Windy/ })
         .click();
       await page.locator('app-flight ion-title').waitFor();

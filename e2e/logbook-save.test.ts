@@ -28,7 +28,7 @@ afterAll(async () => {
 
 const device = (page: Page) => page.locator('app-device');
 const logs = (page: Page) => page.locator('app-logs');
-const lines = (page: Page) => logs(page).locator('.flight-rows ion-item .log-line').allTextContents();
+const lines = (page: Page) => logs(page).locator('.flight-rows .flight-row .log-line').allTextContents();
 
 async function openMini(page: Page): Promise<void> {
   await page.goto(server.url);
@@ -76,13 +76,13 @@ describe('a simulator flight saved with its rocket and motor', () => {
 
     await device(page).locator('ion-back-button').click();
     await openLogbook(page);
-    const row = logs(page).locator('.flight-rows ion-item', { hasText: 'Club launch' });
+    const row = logs(page).locator('.flight-rows .flight-row', { hasText: 'Club launch' });
     await row.waitFor();
     const line = (await row.locator('.log-line').textContent()) ?? '';
     expect(line).toMatch(/^Club launch, apogee:\d+(\.\d)?$/);
     const apogee = line.replace('Club launch, apogee:', '');
-    expect(await row.locator('ion-note.rocket').textContent()).toBe('Nike Smoke');
-    expect(await row.locator('ion-note.date').textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(await row.locator('.note.rocket').textContent()).toBe('Nike Smoke');
+    expect(await row.locator('.note.date').textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
 
     await logs(page).getByLabel('Search flights').locator('input').fill('h128');
     await expect.poll(() => lines(page)).toEqual([line]);
@@ -121,9 +121,7 @@ describe('a simulator flight saved with its rocket and motor', () => {
     expect(await dismissMessage(page)).toBe('1 flight imported.');
     await expect.poll(() => lines(page)).toEqual(before);
     expect(await storedFiles(page)).toEqual(['/DOCUMENTS/club launch.csv']);
-    expect(await logs(page).locator('.flight-rows ion-note.rocket').allTextContents()).toEqual([
-      'Nike Smoke',
-    ]);
+    expect(await logs(page).locator('.flight-rows .note.rocket').allTextContents()).toEqual(['Nike Smoke']);
   });
 });
 

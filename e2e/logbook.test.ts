@@ -52,11 +52,11 @@ const FLIGHTS = [
 ];
 
 const logs = (page: Page) => page.locator('app-logs');
-const lines = (page: Page) => logs(page).locator('.flight-rows ion-item .log-line').allTextContents();
+const lines = (page: Page) => logs(page).locator('.flight-rows .flight-row .log-line').allTextContents();
 
 async function openLogbook(page: Page): Promise<void> {
   await page.goto(`${server.url}/logs`);
-  await logs(page).locator('.flight-rows ion-item').first().waitFor();
+  await logs(page).locator('.flight-rows .flight-row').first().waitFor();
 }
 
 async function choose(page: Page, select: string, option: string): Promise<void> {
@@ -80,8 +80,8 @@ describe('the logbook list', () => {
       'Windy one, apogee:1210.4',
       'Small field, apogee:150.2',
     ]);
-    const club = logs(page).locator('.flight-rows ion-item', { hasText: 'Club day' });
-    expect(await club.locator('ion-note').allTextContents()).toEqual(['Nike Smoke', '2026-06-01 12:00']);
+    const club = logs(page).locator('.flight-rows .flight-row', { hasText: 'Club day' });
+    expect(await club.locator('.note').allTextContents()).toEqual(['Nike Smoke', '2026-06-01 12:00']);
 
     await choose(page, 'Sort by', 'Apogee');
     await expect
@@ -122,7 +122,7 @@ describe('the logbook list', () => {
     const { page } = app;
     await seedLogbookEntries(page, server.url, FLIGHTS);
     await openLogbook(page);
-    await logs(page).locator('.flight-rows ion-item', { hasText: 'Club day' }).click();
+    await logs(page).locator('.flight-rows .flight-row', { hasText: 'Club day' }).click();
     const flight = page.locator('app-flight');
     const details = flight.getByRole('list', { name: 'Details' });
     await details.waitFor();

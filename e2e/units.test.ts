@@ -56,7 +56,7 @@ function metres(feetText: string): string {
 async function openStoredFlight(page: Page): Promise<string> {
   await page.locator('ion-menu-button').first().click();
   await page.locator('ion-menu ion-item:has-text("Logbook")').click();
-  await page.locator('app-logs ion-item:has-text("Units day")').click();
+  await page.locator('app-logs .flight-row:has-text("Units day")').click();
   const screen = page.locator('app-flight');
   await screen.getByRole('list', { name: 'More figures' }).locator('ion-label').first().waitFor();
   return screen.locator('ion-content').innerText();

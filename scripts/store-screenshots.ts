@@ -72,7 +72,7 @@ async function main(): Promise<void> {
         await page.locator('app-device').getByRole('button', { name: 'Save to Local Storage' }).click();
         await dismissMessage(page);
         await page.goto(`${server.url}/logs`);
-        const saved = page.locator('app-logs ion-item').last();
+        const saved = page.locator('app-logs .flight-row').last();
         await saved.waitFor();
         await shoot(page, size.folder, '4-logbook');
 

@@ -5,7 +5,7 @@ import { FakeNativeBridge } from '../../testing/fake-bridge';
 import { createMemoryLog } from '../platform/node/memory-log';
 import { SqlJsEngine } from '../platform/common/sqljs-engine';
 import type { SqlEngine } from '../platform/sql';
-import { FlightDetailsStore, savedAtText, type FlightDetails } from './flight-details';
+import { FlightDetailsStore, detailLines, savedAtText, type FlightDetails } from './flight-details';
 import { LOGBOOK_DB, Logbook } from './logbook';
 import { sampleFlight } from '../../testing/sample-flight';
 
@@ -93,6 +93,91 @@ describe.each(ENGINES)('flight details over %s', (_name, makeEngine) => {
       [1, 'before details', undefined],
       [2, 'reused id', undefined],
     ]);
+  });
+
+  it('lists only what the list reads, and gives the whole row of one flight by its id', async () => {
+    const { logbook, store } = setUp();
+    await logbook.ensureTable();
+    await store.saveFlight(sampleFlight({ title: 'listed', apogee: 907.5, max_speed: 312 }), DETAILS);
+    await store.markUploaded([1], 7);
+    const [listed] = (await store.listEntries('listed')) ?? [];
+    expect(listed?.record).toEqual({
+      id: 1,
+      title: 'listed',
+      description: sampleFlight().description,
+      apogee: 907.5,
+      max_speed: 312,
+    });
+    const { position: _p, altimeter: _a, ...shown } = DETAILS;
+    expect(listed?.details).toEqual({ ...shown, uploadedAtMs: 7 });
+    const [whole] = (await store.listEntries()) ?? [];
+    expect(await store.recordOf(1)).toEqual(whole?.record);
+    expect(await store.recordOf(2)).toBeUndefined();
+  });
+
+  it('marks uploads on flights with and without details; edits keep the mark, a delete takes it', async () => {
+    const { engine, logbook, store } = setUp();
+    await logbook.ensureTable();
+    await logbook.insertFlight(sampleFlight({ title: 'before details' }));
+    expect(await store.saveFlight(sampleFlight({ title: 'with details' }), DETAILS)).toBe(2);
+    await store.saveFlight(sampleFlight({ title: 'never uploaded' }), DETAILS);
+    const at = Date.UTC(2026, 4, 9, 18, 5);
+    expect(await store.markUploaded([1, 2], at)).toBe(true);
+
+    let entries = await store.listEntries();
+    expect(entries?.map((e) => e.details?.uploadedAtMs)).toEqual([at, at, undefined]);
+    expect(entries?.[0]?.details).toEqual({ uploadedAtMs: at });
+    expect(entries?.[1]?.details).toEqual({ ...DETAILS, uploadedAtMs: at });
+    expect(detailLines(entries?.[1]?.details).at(-1)).toBe('Uploaded: 2026-05-09 20:05');
+    expect(detailLines(entries?.[0]?.details)).toEqual(['Uploaded: 2026-05-09 18:05']);
+
+    // A later upload moves the mark; the details as the flight screen writes them back keep it.
+    await store.markUploaded([2], at + 60_000);
+    const read = await store.detailsOf(2);
+    await store.writeDetails(2, { ...read, rocket: 'Renamed' });
+    expect(await store.detailsOf(2)).toEqual({ ...DETAILS, rocket: 'Renamed', uploadedAtMs: at + 60_000 });
+
+    await store.deleteFlightWithDetails(1);
+    await logbook.insertFlight(sampleFlight({ title: 'takes no old mark' }));
+    entries = await store.listEntries();
+    expect(entries?.map((e) => [e.record.title, e.details?.uploadedAtMs])).toEqual([
+      ['with details', at + 60_000],
+      ['never uploaded', undefined],
+      ['takes no old mark', undefined],
+    ]);
+    const db = await engine.open(LOGBOOK_DB);
+    expect(await db.query('SELECT COUNT(*) AS n FROM flight_details')).toEqual([{ n: 2 }]);
+  });
+});
+
+describe('a details table made before uploads were marked', () => {
+  it('gets the column on first use, keeping its rows, and takes marks', async () => {
+    const engine = new SqlJsEngine();
+    const log = createMemoryLog();
+    const logbook = new Logbook(engine, log);
+    await logbook.insertFlight(sampleFlight());
+    const db = await engine.open(LOGBOOK_DB);
+    await db.run(
+      'CREATE TABLE flight_details (flightId INTEGER PRIMARY KEY, savedAtMs INTEGER, utcOffsetMin INTEGER, ' +
+        'latitude REAL, longitude REAL, accuracy REAL, altimeter TEXT, rocket TEXT, motor TEXT, notes TEXT)',
+    );
+    await db.run(
+      "INSERT INTO flight_details (flightId, savedAtMs, utcOffsetMin, rocket) VALUES (1, 5, 0, 'Alpha')",
+    );
+    const store = new FlightDetailsStore(engine, log, logbook);
+    expect((await store.listEntries())?.[0]?.details).toEqual({
+      savedAtMs: 5,
+      utcOffsetMin: 0,
+      rocket: 'Alpha',
+    });
+    expect(await store.markUploaded([1], 9)).toBe(true);
+    expect(await new FlightDetailsStore(engine, log, logbook).detailsOf(1)).toEqual({
+      savedAtMs: 5,
+      utcOffsetMin: 0,
+      rocket: 'Alpha',
+      uploadedAtMs: 9,
+    });
+    expect(log.lines).toEqual([]);
   });
 });
 

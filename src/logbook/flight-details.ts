@@ -25,6 +25,8 @@ export interface FlightDetails {
   rocket?: string;
   motor?: string;
   notes?: string;
+  /** When an upload of this flight to the account last succeeded, ms since the epoch. */
+  uploadedAtMs?: number;
 }
 
 /** A stored flight with its details; flights saved before details were kept have none. */
@@ -49,6 +51,7 @@ const DETAIL_COLUMNS = [
   ['rocket', 'TEXT'],
   ['motor', 'TEXT'],
   ['notes', 'TEXT'],
+  ['uploadedAtMs', 'INTEGER'],
 ] as const;
 
 type DetailColumn = (typeof DETAIL_COLUMNS)[number][0];
@@ -63,11 +66,41 @@ const SELECT_ONE = `SELECT ${DETAIL_COLUMNS.map(([n]) => n).join(', ')} FROM fli
 
 const DELETE_DETAILS = 'DELETE FROM flight_details WHERE flightId = ?';
 
+// Tables made before uploads were marked lack the column; it is added once, on first use.
+const ADD_UPLOADED_COLUMN = 'ALTER TABLE flight_details ADD COLUMN uploadedAtMs INTEGER';
+
+// Two statements rather than an upsert: the phones' older SQLite builds lack ON CONFLICT ... DO UPDATE.
+// A flight saved before details were kept gets a details row holding only the mark.
+const MARK_UPLOADED = 'UPDATE flight_details SET uploadedAtMs = ? WHERE flightId = ?';
+const ADD_UPLOADED_ROW = 'INSERT OR IGNORE INTO flight_details (flightId, uploadedAtMs) VALUES (?, ?)';
+
 // The flight's own columns named one by one, as the logbook reads them; the details beside them.
 const SELECT_ENTRIES =
   `SELECT ${FLIGHT_COLUMNS.map((c) => `f.${c.name}`).join(', ')}, ` +
   `${DETAIL_COLUMNS.map(([n]) => `d.${n} AS d_${n}`).join(', ')} ` +
   'FROM flights f LEFT JOIN flight_details d ON d.flightId = f.id ORDER BY f.id ASC';
+
+/**
+ * What the logbook list reads of each flight: the columns its rows show and search, and those the
+ * rockets' summaries take. A third of the columns: with thousands of flights the read is most of
+ * the time to the list; the whole row is read when a flight is opened (`recordOf`).
+ */
+const LISTED_FLIGHT_COLUMNS = ['id', 'title', 'description', 'apogee', 'max_speed'] as const;
+const LISTED_DETAIL_COLUMNS: readonly DetailColumn[] = [
+  'flightId',
+  'savedAtMs',
+  'utcOffsetMin',
+  'rocket',
+  'motor',
+  'notes',
+  'uploadedAtMs',
+];
+const SELECT_LISTED =
+  `SELECT ${LISTED_FLIGHT_COLUMNS.map((c) => `f.${c}`).join(', ')}, ` +
+  `${LISTED_DETAIL_COLUMNS.map((n) => `d.${n} AS d_${n}`).join(', ')} ` +
+  'FROM flights f LEFT JOIN flight_details d ON d.flightId = f.id ORDER BY f.id ASC';
+
+const SELECT_RECORD = `SELECT ${FLIGHT_COLUMNS.map((c) => c.name).join(', ')} FROM flights WHERE id = ?`;
 
 function detailParams(flightId: number, details: FlightDetails): SqlValue[] {
   const values: Record<DetailColumn, SqlValue> = {
@@ -81,6 +114,7 @@ function detailParams(flightId: number, details: FlightDetails): SqlValue[] {
     rocket: details.rocket ?? null,
     motor: details.motor ?? null,
     notes: details.notes ?? null,
+    uploadedAtMs: details.uploadedAtMs ?? null,
   };
   return DETAIL_COLUMNS.map(([name]) => values[name]);
 }
@@ -96,27 +130,49 @@ const num = (value: SqlValue | undefined): number | undefined =>
 const text = (value: SqlValue | undefined): string | undefined =>
   typeof value === 'string' ? detailText(value) : undefined;
 
-/** The details half of a joined row; undefined without a details row. */
-function detailsFromRow(row: SqlRow, prefix: string): FlightDetails | undefined {
-  if (typeof row[`${prefix}flightId`] !== 'number') return undefined;
+type DetailKeys = Record<DetailColumn, string>;
+
+// The row's keys made once per prefix, not once per row: a list of thousands reads each of them.
+const keysOf = (prefix: string): DetailKeys =>
+  Object.fromEntries(DETAIL_COLUMNS.map(([n]) => [n, `${prefix}${n}`])) as DetailKeys;
+const OWN_KEYS = keysOf('');
+const JOINED_KEYS = keysOf('d_');
+
+/** The details half of a row (its own, or joined under `d_`); undefined without a details row. */
+function detailsFromRow(row: SqlRow, k: DetailKeys): FlightDetails | undefined {
+  if (typeof row[k.flightId] !== 'number') return undefined;
   const details: FlightDetails = {};
-  const savedAtMs = num(row[`${prefix}savedAtMs`]);
+  const savedAtMs = num(row[k.savedAtMs]);
   if (savedAtMs !== undefined) {
     details.savedAtMs = savedAtMs;
-    details.utcOffsetMin = num(row[`${prefix}utcOffsetMin`]) ?? 0;
+    details.utcOffsetMin = num(row[k.utcOffsetMin]) ?? 0;
   }
-  const latitudeDeg = num(row[`${prefix}latitude`]);
-  const longitudeDeg = num(row[`${prefix}longitude`]);
+  const latitudeDeg = num(row[k.latitude]);
+  const longitudeDeg = num(row[k.longitude]);
   if (latitudeDeg !== undefined && longitudeDeg !== undefined) {
-    const accuracyM = num(row[`${prefix}accuracy`]);
+    const accuracyM = num(row[k.accuracy]);
     details.position =
       accuracyM === undefined ? { latitudeDeg, longitudeDeg } : { latitudeDeg, longitudeDeg, accuracyM };
   }
   for (const key of ['altimeter', 'rocket', 'motor', 'notes'] as const) {
-    const value = text(row[`${prefix}${key}`]);
+    const value = text(row[k[key]]);
     if (value !== undefined) details[key] = value;
   }
+  const uploadedAtMs = num(row[k.uploadedAtMs]);
+  if (uploadedAtMs !== undefined) details.uploadedAtMs = uploadedAtMs;
   return details;
+}
+
+/** Adds the upload mark's column to a table made without it; true once the table has it. */
+async function withUploadColumn(db: SqlConnection, log: DiagnosticLog): Promise<boolean> {
+  try {
+    const columns = await db.query('PRAGMA table_info(flight_details)');
+    if (!columns.some((c) => c['name'] === 'uploadedAtMs')) await db.run(ADD_UPLOADED_COLUMN);
+    return true;
+  } catch (error) {
+    log.write(`logbook: cannot add the upload mark to the details table: ${errorText(error)}`);
+    return false;
+  }
 }
 
 /**
@@ -132,7 +188,15 @@ export class FlightDetailsStore {
     private readonly log: DiagnosticLog,
     private readonly logbook: Logbook,
   ) {
-    this.open = tableOpener(engine, log, 'flight_details', CREATE_DETAILS);
+    const openTable = tableOpener(engine, log, 'flight_details', CREATE_DETAILS);
+    let columned: Promise<boolean> | undefined;
+    this.open = async () => {
+      const db = await openTable();
+      if (db === undefined) return undefined;
+      // Tried again at the next use when it failed; the statements fail in their own words meanwhile.
+      if (!(await (columned ??= withUploadColumn(db, log)))) columned = undefined;
+      return db;
+    };
   }
 
   /** Creates `flight_details` when missing; `flights` is never touched. */
@@ -145,15 +209,40 @@ export class FlightDetailsStore {
    * never hold back or undo the row: a failure there is a diagnostic line and a flight without them.
    */
   async insertFlightWithDetails(values: FlightValues, details: FlightDetails | undefined): Promise<boolean> {
+    return (await this.saveFlight(values, details)) !== 'failed';
+  }
+
+  /** `insertFlightWithDetails`, saying which id the row got, for what is marked on it later. */
+  async saveFlight(
+    values: FlightValues,
+    details: FlightDetails | undefined,
+  ): Promise<number | 'unknown' | 'failed'> {
     const id = await this.logbook.addFlight(values);
-    if (id === 'failed') return false;
-    if (details === undefined) return true;
+    if (id === 'failed' || details === undefined) return id;
     if (id === 'unknown') {
       this.log.write(`logbook: no details kept for ${values.dataPath}: the row's id is unknown`);
-      return true;
+      return id;
     }
     await this.writeDetails(id, details);
-    return true;
+    return id;
+  }
+
+  /** Marks the flights with those ids as uploaded at that time; true when every mark was stored. */
+  async markUploaded(flightIds: readonly number[], atMs: number): Promise<boolean> {
+    if (flightIds.length === 0) return true;
+    const db = await this.open();
+    if (db === undefined) return false;
+    let marked = true;
+    for (const id of flightIds) {
+      try {
+        await db.run(MARK_UPLOADED, [atMs, id]);
+        await db.run(ADD_UPLOADED_ROW, [id, atMs]);
+      } catch (error) {
+        this.log.write(`logbook: cannot mark flight ${id} uploaded: ${errorText(error)}`);
+        marked = false;
+      }
+    }
+    return marked;
   }
 
   /** Keeps the details of the flight with that id, replacing any it had; true when stored. */
@@ -183,13 +272,17 @@ export class FlightDetailsStore {
     return outcome;
   }
 
-  /** Every flight in ascending id with its details; undefined when the logbook cannot be read. */
-  async listEntries(): Promise<LogbookEntry[] | undefined> {
+  /**
+   * Every flight in ascending id with its details; undefined when the logbook cannot be read.
+   * 'listed' reads only what the list shows, searches and sums up: its records hold the title,
+   * description, apogee and max_speed, its details no position or altimeter.
+   */
+  async listEntries(columns: 'whole' | 'listed' = 'whole'): Promise<LogbookEntry[] | undefined> {
     const db = await this.open();
     if (db === undefined) return undefined;
     let rows: SqlRow[];
     try {
-      rows = await db.query(SELECT_ENTRIES);
+      rows = await db.query(columns === 'whole' ? SELECT_ENTRIES : SELECT_LISTED);
     } catch (error) {
       this.log.write(`logbook: cannot list the flights with details: ${errorText(error)}`);
       return undefined;
@@ -201,10 +294,23 @@ export class FlightDetailsStore {
         this.log.write('logbook: skipped a row without a numeric id');
         continue;
       }
-      const details = detailsFromRow(row, 'd_');
+      const details = detailsFromRow(row, JOINED_KEYS);
       entries.push(details === undefined ? { record } : { record, details });
     }
     return entries;
+  }
+
+  /** The whole row of one flight; undefined when there is none (or it cannot be read, logged). */
+  async recordOf(flightId: number): Promise<FlightRecord | undefined> {
+    const db = await this.open();
+    if (db === undefined) return undefined;
+    try {
+      const [row] = await db.query(SELECT_RECORD, [flightId]);
+      return row === undefined ? undefined : recordFromRow(row);
+    } catch (error) {
+      this.log.write(`logbook: cannot read flight ${flightId}: ${errorText(error)}`);
+      return undefined;
+    }
   }
 
   /** The details of one flight; undefined without any (or when they cannot be read, logged). */
@@ -213,7 +319,7 @@ export class FlightDetailsStore {
     if (db === undefined) return undefined;
     try {
       const [row] = await db.query(SELECT_ONE, [flightId]);
-      return row === undefined ? undefined : detailsFromRow(row, '');
+      return row === undefined ? undefined : detailsFromRow(row, OWN_KEYS);
     } catch (error) {
       this.log.write(`logbook: cannot read the details of flight ${flightId}: ${errorText(error)}`);
       return undefined;
@@ -228,8 +334,20 @@ export function flightDetailsFor(platform: Pick<Platform, 'sql' | 'log'>): Fligh
 
 /** The local date and time of the save as it was where the phone was: "2026-12-25 22:07". */
 export function savedAtText(details: FlightDetails | undefined): string {
-  if (details?.savedAtMs === undefined) return '';
-  const local = new Date(details.savedAtMs + (details.utcOffsetMin ?? 0) * 60_000);
+  return localTimeText(details?.savedAtMs, details?.utcOffsetMin);
+}
+
+/**
+ * When the flight was last uploaded, in the flight's local time as the save time is shown (UTC for
+ * a flight saved before that was kept): the uploads of a field day happen where it was flown.
+ */
+export function uploadedAtText(details: FlightDetails | undefined): string {
+  return localTimeText(details?.uploadedAtMs, details?.utcOffsetMin);
+}
+
+function localTimeText(ms: number | undefined, utcOffsetMin: number | undefined): string {
+  if (ms === undefined) return '';
+  const local = new Date(ms + (utcOffsetMin ?? 0) * 60_000);
   // The UTC fields of the shifted time are the local ones; toISOString is the quickest way to them.
   if (!Number.isFinite(local.getTime()) || local.getUTCFullYear() < 0 || local.getUTCFullYear() > 9999)
     return '';
@@ -266,5 +384,6 @@ export function detailLines(details: FlightDetails | undefined): string[] {
     lines.push(`Position: ${p.latitudeDeg.toFixed(5)}, ${p.longitudeDeg.toFixed(5)}${accuracy}`);
   }
   if (details.notes !== undefined) lines.push(`Notes: ${details.notes}`);
+  if (details.uploadedAtMs !== undefined) lines.push(`Uploaded: ${uploadedAtText(details)}`);
   return lines;
 }

@@ -2,19 +2,66 @@ import { savedAtText, type LogbookEntry } from './flight-details';
 import { logLine } from './log-line';
 import { rocketKey } from './rockets';
 
-/** One line of the logbook list, with every text it shows made once, when the list is read. */
+/**
+ * One line of the logbook list. The texts it shows are made once, the first time the row is shown,
+ * and kept: a list of thousands formats only the rows scrolled into view, and never one twice.
+ */
 export interface LogbookRow {
   entry: LogbookEntry;
   id: number;
   /** The title and apogee line, exactly as the list has always shown it. */
-  line: string;
-  dateText: string;
+  readonly line: string;
+  readonly dateText: string;
   rocketText: string;
+  /** An upload of the flight to the account has succeeded. */
+  uploaded: boolean;
   savedAtMs?: number;
   apogee?: number;
   rocketKey: string;
   /** Title, description, rocket, motor and notes in lower case, for the search. */
   searchText: string;
+}
+
+class ListedRow implements LogbookRow {
+  readonly id: number;
+  readonly rocketText: string;
+  readonly uploaded: boolean;
+  readonly savedAtMs?: number;
+  readonly apogee?: number;
+  readonly rocketKey: string;
+  readonly searchText: string;
+  private lineMade: string | undefined;
+  private dateMade: string | undefined;
+
+  constructor(readonly entry: LogbookEntry) {
+    const { record, details } = entry;
+    this.id = record.id;
+    this.rocketText = details?.rocket ?? '';
+    this.uploaded = details?.uploadedAtMs !== undefined;
+    this.rocketKey = rocketKey(details?.rocket);
+    this.searchText = searchText(entry);
+    if (details?.savedAtMs !== undefined) this.savedAtMs = details.savedAtMs;
+    if (record.apogee !== undefined && Number.isFinite(record.apogee)) this.apogee = record.apogee;
+  }
+
+  get line(): string {
+    return (this.lineMade ??= logLine(this.entry.record));
+  }
+
+  get dateText(): string {
+    return (this.dateMade ??= savedAtText(this.entry.details));
+  }
+}
+
+function searchText({ record, details }: LogbookEntry): string {
+  return [record.title, record.description, details?.rocket, details?.motor, details?.notes]
+    .filter((t) => t !== undefined)
+    .join('\n')
+    .toLowerCase();
+}
+
+export function logbookRow(entry: LogbookEntry): LogbookRow {
+  return new ListedRow(entry);
 }
 
 /** 'saved' is the order rows were saved in (ascending id), the list's order before any other was chosen. */
@@ -29,25 +76,6 @@ export interface LogbookView {
 }
 
 export const ALL_FLIGHTS: LogbookView = { sort: 'saved', query: '', rocket: '' };
-
-export function logbookRow(entry: LogbookEntry): LogbookRow {
-  const { record, details } = entry;
-  const row: LogbookRow = {
-    entry,
-    id: record.id,
-    line: logLine(record),
-    dateText: savedAtText(details),
-    rocketText: details?.rocket ?? '',
-    rocketKey: rocketKey(details?.rocket),
-    searchText: [record.title, record.description, details?.rocket, details?.motor, details?.notes]
-      .filter((t) => t !== undefined)
-      .join('\n')
-      .toLowerCase(),
-  };
-  if (details?.savedAtMs !== undefined) row.savedAtMs = details.savedAtMs;
-  if (record.apogee !== undefined && Number.isFinite(record.apogee)) row.apogee = record.apogee;
-  return row;
-}
 
 export function logbookRows(entries: readonly LogbookEntry[]): LogbookRow[] {
   return entries.map(logbookRow);
@@ -103,17 +131,17 @@ export function arrangeRows(rows: readonly LogbookRow[], view: LogbookView): Log
   return shown.sort(ORDERS[view.sort]);
 }
 
-/** How many flights the comparison chooser offers: a sheet of buttons stays quick to open with this many. */
-export const COMPARE_CHOICES = 30;
+/** One flight the comparison chooser offers, with its text made once. */
+export interface CompareChoice {
+  record: LogbookEntry['record'];
+  text: string;
+}
 
 /**
- * The flights the comparison chooser offers for one flight: those of the same rocket first, then
- * the others, newest first, at most `COMPARE_CHOICES`; each with its list line and date.
+ * The flights the comparison chooser offers for one flight: every other flight, those of the same
+ * rocket first, then the others, newest first; each with its list line and date.
  */
-export function compareChoices(
-  entries: readonly LogbookEntry[],
-  shownId: number,
-): { record: LogbookEntry['record']; text: string }[] {
+export function compareChoices(entries: readonly LogbookEntry[], shownId: number): CompareChoice[] {
   const rows = logbookRows(entries.filter((e) => e.record.id !== shownId));
   const shown = entries.find((e) => e.record.id === shownId);
   const rocket = rocketKey(shown?.details?.rocket);
@@ -123,11 +151,8 @@ export function compareChoices(
         ? -1
         : 1
       : byDate(a, b);
-  return rows
-    .sort(sameFirst)
-    .slice(0, COMPARE_CHOICES)
-    .map((row) => ({
-      record: row.entry.record,
-      text: row.dateText === '' ? row.line : `${row.line} · ${row.dateText}`,
-    }));
+  return rows.sort(sameFirst).map((row) => ({
+    record: row.entry.record,
+    text: row.dateText === '' ? row.line : `${row.line} · ${row.dateText}`,
+  }));
 }

@@ -125,16 +125,21 @@ function textOrEmpty(value: string | undefined): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Uploads a flight stored in the logbook, reporting to the user only through the overlay and messages. */
+/**
+ * Uploads a flight stored in the logbook, reporting to the user only through the overlay and
+ * messages; `afterSuccess` runs once the service accepted it, before the message, and must not reject.
+ */
 export async function uploadFromLogbook(
   platform: Platform,
   login: LoginState,
   record: FlightRecord,
+  afterSuccess?: () => Promise<void>,
 ): Promise<void> {
   await runFlightUpload(platform, login, async () => ({
     // A row that names no file still goes to the upload client, whose failure the user then sees.
     filePath: `${record.storagePath ?? ''}/${record.dataPath ?? ''}`,
     fileName: record.dataPath ?? '',
     fields: logbookUploadFields(record),
+    afterSuccess,
   }));
 }

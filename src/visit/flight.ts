@@ -85,6 +85,8 @@ export class Flight {
   /** Kept with the saved flight beside its row; both may stay empty. */
   rocketInput = '';
   motorInput = '';
+  /** The logbook rows this flight was saved as, for the upload to mark; a new download starts none. */
+  savedFlightIds: number[] = [];
 
   constructor(
     private readonly platform: Platform,
@@ -109,6 +111,7 @@ export class Flight {
    */
   processDataFileAndSave(file: DataFile): ProcessedFlight | undefined {
     let processed: ProcessedFlight;
+    this.savedFlightIds = [];
     try {
       this.csvText = csvHeaderLine(file.fileType);
       this.fileNameInput = defaultFileName(this.platform.clock.now());
@@ -238,7 +241,12 @@ export class Flight {
     if ('bad' in row) log.write(`save: no logbook row for ${fileName}: ${row.bad}`);
     // The row goes in as it always has; the details follow under the id it got. Neither rejects:
     // each failure is its own diagnostic line.
-    else insert = flightDetailsFor(this.platform).insertFlightWithDetails(row.values, details);
+    else
+      insert = flightDetailsFor(this.platform)
+        .saveFlight(row.values, details)
+        .then((id) => {
+          if (typeof id === 'number') this.savedFlightIds.push(id);
+        });
     // The message stays up until OK is pressed; the row must not wait for that.
     const message = fileName === typed ? SAVE_COMPLETE_MESSAGE : savedAsMessage(fileName, typed);
     await Promise.all([show(message), insert]);

@@ -5,6 +5,8 @@ import { weatherAt } from '../../server/weather';
 import type { TestPlatform } from '../platform/node/test-platform';
 import { login } from '../service/login';
 import { TOKEN_KEY } from '../service/login-state';
+import { flightDetailsFor } from '../logbook/flight-details';
+import { SqlJsEngine } from '../platform/common/sqljs-engine';
 import { DeviceSession } from './device-session';
 
 let service: DevService;
@@ -128,6 +130,31 @@ describe('uploadData', () => {
     expect(JSON.parse(message.slice('Upload error:   '.length))).toMatchObject({ status: 401 });
     expect(message).not.toContain(token);
     expect(await platform.files.exists(`uploads/${NAME}.csv`)).toBe(true);
+  });
+});
+
+describe('the logbook mark of a device upload', () => {
+  it('marks the rows this download was saved as once the upload succeeded, and nothing before', async () => {
+    platform.sql = new SqlJsEngine();
+    const store = flightDetailsFor(platform);
+    const s = processedSession();
+    await s.flight.saveLocal();
+    await s.flight.saveLocal();
+    await s.upload.uploadData();
+    expect((await store.listEntries())?.map((e) => e.details?.uploadedAtMs)).toEqual([undefined, undefined]);
+
+    await login(platform, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    await s.upload.uploadData();
+    expect(platform.dialogs.alerts.at(-1)).toBe('File Upload Complete');
+    const at = platform.clock.now().getTime();
+    expect((await store.listEntries())?.map((e) => e.details?.uploadedAtMs)).toEqual([at, at]);
+
+    // A flight never saved is uploaded as before and marks no row.
+    const unsaved = processedSession();
+    await unsaved.upload.uploadData();
+    expect(platform.dialogs.alerts.at(-1)).toBe('File Upload Complete');
+    expect((await store.listEntries())?.length).toBe(2);
+    expect(platform.log.lines.filter((l) => l.startsWith('logbook:'))).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { toFixedText } from '../format/numbers';
 import type { FlightFigureKey } from '../flightdata/flight-figures';
+import { flightDetailsFor } from '../logbook/flight-details';
 import { UPLOADED_NUMBERS } from '../logbook/flight-record';
 import type { DeviceRecord } from './device-record';
 import { joinPath } from '../platform/files';
@@ -76,6 +77,8 @@ export class DeviceUpload implements LoginState {
       fileName,
       fields: built.fields,
       afterSuccess: async () => {
+        const at = this.platform.clock.now().getTime();
+        await flightDetailsFor(this.platform).markUploaded(this.flight.savedFlightIds, at);
         try {
           await files.remove(filePath);
         } catch (error) {

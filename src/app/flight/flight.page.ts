@@ -1,8 +1,9 @@
 import { ChangeDetectorRef, Component, ElementRef, Inject, NgZone, ViewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { ActionSheetController, NavController } from '@ionic/angular';
+import { ModalController, NavController } from '@ionic/angular';
 import { differenceRows, flightFigures, type DifferenceRow, type Overlay } from '../../flightdata/compare';
 import { OVERLAY_COLOURS } from '../charts/review-charts';
+import { CompareChooserComponent, type ChosenComparison } from './compare-chooser.component';
 import { plainNumberText } from '../../format/numbers';
 import { SHOWN_COLUMNS, type FlightRecord } from '../../logbook/flight-record';
 import {
@@ -109,7 +110,7 @@ export class FlightPage extends Screen implements LoginState {
   constructor(
     @Inject(PLATFORM) private readonly platform: Platform,
     private readonly nav: NavController,
-    private readonly actionSheets: ActionSheetController,
+    private readonly modals: ModalController,
     private readonly changes: ChangeDetectorRef,
     private readonly unitsChoice: UnitsChoice,
     router: Router,
@@ -173,7 +174,16 @@ export class FlightPage extends Screen implements LoginState {
   uploadData(): void {
     const record = this.flightData;
     if (!record) return;
-    uploadFromLogbook(this.platform, this, record).catch((error: unknown) =>
+    // Marked before the message shows, so the mark is kept even if the app is closed over it.
+    const mark = async (): Promise<void> => {
+      const uploadedAtMs = this.platform.clock.now().getTime();
+      if (!(await this.store.markUploaded([record.id], uploadedAtMs)) || this.destroyed) return;
+      // The fields being typed stay as they are: only the lines show the mark.
+      this.details = { ...this.details, uploadedAtMs };
+      this.detailLines = detailLines(this.details);
+      this.changes.detectChanges();
+    };
+    uploadFromLogbook(this.platform, this, record, mark).catch((error: unknown) =>
       this.platform.log.write(`upload: ${errorText(error)}`),
     );
   }
@@ -260,19 +270,18 @@ export class FlightPage extends Screen implements LoginState {
   async compare(): Promise<void> {
     const record = this.flightData;
     if (!record || this.review.state !== 'ready') return;
-    // A sheet of thousands of buttons would take seconds to open: the flights nearest to hand.
-    const others = compareChoices((await this.store.listEntries()) ?? [], record.id);
+    const choices = compareChoices((await this.store.listEntries('listed')) ?? [], record.id);
     let choice: Promise<ComparisonResult | undefined> | undefined;
-    const sheet = await this.actionSheets.create({
-      header: 'Compare with...',
-      buttons: [
-        { text: 'Simulation file...', handler: () => void (choice = compareWithSimulation(this.platform)) },
-        ...others.map((other) => ({
-          text: other.text,
-          handler: () => void (choice = this.storedComparison(other.record)),
-        })),
-        { text: 'Cancel', role: 'cancel' },
-      ],
+    const chosen = (picked: ChosenComparison): void => {
+      // The file picker opens inside the tap; a stored flight's whole row is read first.
+      choice =
+        picked === 'simulation'
+          ? compareWithSimulation(this.platform)
+          : this.storedComparisonOf(picked.record.id);
+    };
+    const sheet = await this.modals.create({
+      component: CompareChooserComponent,
+      componentProps: { choices, chosen },
     });
     await sheet.present();
     await sheet.onDidDismiss();
@@ -281,6 +290,11 @@ export class FlightPage extends Screen implements LoginState {
     if (!result.ok) return this.platform.dialogs.alert(result.message);
     this.addComparison(record, result.overlay);
     if (result.notice) await this.platform.dialogs.alert(result.notice);
+  }
+
+  private async storedComparisonOf(id: number): Promise<ComparisonResult | undefined> {
+    const other = await this.store.recordOf(id);
+    return other === undefined ? undefined : this.storedComparison(other);
   }
 
   private storedComparison(other: FlightRecord): Promise<ComparisonResult> {

@@ -42,7 +42,7 @@ interface ChecklistEdit {
 /**
  * The logbook list: every stored flight, refilled each time the screen comes to the front, in the
  * order saved unless another is chosen; search, a rocket filter, the rockets' summaries, and the
- * logbook's export and import. Rows are made once per reload, so scrolling formats nothing.
+ * logbook's export and import. Only the rows in view are made, each formatting its texts once.
  */
 @Component({
   selector: 'app-logs',
@@ -51,7 +51,6 @@ interface ChecklistEdit {
   standalone: false,
 })
 export class LogsPage extends Screen {
-  flightList: FlightRecord[] = [];
   rows: LogbookRow[] = [];
   shown: LogbookRow[] = [];
   rockets: RocketSummary[] = [];
@@ -76,24 +75,32 @@ export class LogsPage extends Screen {
     this.checklists = checklistsFor(platform);
   }
 
-  /** The first read, started with the screen so that it runs during the opening transition. */
-  private firstRead: ReturnType<FlightDetailsStore['listEntries']> | undefined;
+  /** The first read, started with the screen: its rows are shown while the screen slides in. */
+  private firstShow: Promise<void> | undefined;
 
   protected override onInit(): void {
-    this.firstRead = this.ready.whenReady().then(() => this.store.listEntries());
+    this.firstShow = this.read();
   }
 
   protected override onEntered(): void {
-    this.reload().catch((error: unknown) => this.platform.log.write(`platform-ready: ${errorText(error)}`));
+    // The first entry has the rows of the read begun with the screen; each return reads afresh.
+    const first = this.firstShow;
+    this.firstShow = undefined;
+    (first ?? this.reload()).catch((error: unknown) =>
+      this.platform.log.write(`platform-ready: ${errorText(error)}`),
+    );
   }
 
   /** Replaces the list with the logbook's rows; a failed read (already logged) keeps what is shown. */
   async reload(): Promise<void> {
-    const first = this.firstRead;
-    this.firstRead = undefined;
-    const entries = await (first ?? this.ready.whenReady().then(() => this.store.listEntries()));
+    this.firstShow = undefined;
+    await this.read();
+  }
+
+  private async read(): Promise<void> {
+    await this.ready.whenReady();
+    const entries = await this.store.listEntries('listed');
     if (entries === undefined) return;
-    this.flightList = entries.map((e) => e.record);
     this.rows = logbookRows(entries);
     this.rockets = rocketSummaries(entries);
     if (this.view.rocket !== '' && !this.rockets.some((r) => r.key === this.view.rocket))
@@ -146,8 +153,12 @@ export class LogsPage extends Screen {
 
   readonly trackRow = (_: number, row: LogbookRow): number => row.id;
 
-  loadFlight(record: FlightRecord): void {
-    this.nav.navigateForward('/flight', { state: record }).catch((error: unknown) => {
+  /** Opens the flight's screen with its whole row, read now: the list holds only what it shows. */
+  async loadFlight(listed: FlightRecord): Promise<void> {
+    const record = await this.store.recordOf(listed.id);
+    // Gone since the list was read (or unreadable, logged): the list as it now stands.
+    if (record === undefined) return this.reload();
+    await this.nav.navigateForward('/flight', { state: record }).catch((error: unknown) => {
       this.platform.log.write(`open flight: ${errorText(error)}`);
     });
   }
