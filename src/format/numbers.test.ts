@@ -49,8 +49,11 @@ describe('toFixedText', () => {
         (v, n) => {
           const text = toFixedText(v, n);
           expect(text).not.toMatch(/e/i);
+          // Reading the text back rounds once more, by up to half a double's spacing at v.
           if (Math.abs(v) < 1e15)
-            expect(Math.abs(Number(text) - v)).toBeLessThanOrEqual(0.5 * 10 ** -n * 1.000001 + 1e-9);
+            expect(Math.abs(Number(text) - v)).toBeLessThanOrEqual(
+              0.5 * 10 ** -n * 1.000001 + 1e-9 + Math.abs(v) * Number.EPSILON,
+            );
         },
       ),
     );
