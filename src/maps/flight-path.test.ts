@@ -14,7 +14,7 @@ import {
 
 /** A map that records what the path draws on it. */
 class PathMap implements MapView {
-  readonly path: { lat: number; lon: number; colour: string }[] = [];
+  readonly path: { lat: number; lon: number; colour: string; newStretch: boolean }[] = [];
   readonly markers: { lat: number; lon: number; title: string; kind: MarkerKind | undefined }[] = [];
   legend: readonly LegendEntry[] = [];
   whenReady = () => Promise.resolve();
@@ -29,8 +29,8 @@ class PathMap implements MapView {
     };
   }
   addCircle = () => ({ remove: () => undefined });
-  extendPath(lat: number, lon: number, colour: string): void {
-    this.path.push({ lat, lon, colour });
+  extendPath(lat: number, lon: number, colour: string, newStretch: boolean): void {
+    this.path.push({ lat, lon, colour, newStretch });
   }
   showLegend(entries: readonly LegendEntry[]): void {
     this.legend = entries;
@@ -148,14 +148,24 @@ describe('the tracker path over a simulated flight', () => {
       const padAltitudeFt = onPad.reduce((sum, f) => sum + f.altitudeFt, 0) / onPad.length;
       expect(Math.abs((path.pad?.altitudeFt ?? NaN) - padAltitudeFt)).toBeLessThan(10);
 
-      // The path: every colour run in the phases' order; a standing receiver's noise draws next to nothing.
+      // The path: one stretch from where the tracker stood on the pad (the walk there is not
+      // drawn), every colour run in the phases' order; a standing receiver's noise draws next to nothing.
+      const lastOnPad = fixes[phases.indexOf('ascent') - 1];
+      expect(map.path[0]).toEqual({
+        lat: lastOnPad?.lat,
+        lon: lastOnPad?.lon,
+        colour: PHASE_COLOURS.ascent,
+        newStretch: true,
+      });
+      expect(map.path.filter((p) => p.newStretch)).toHaveLength(1);
       const drawnRuns = map.path.map((p) => colourOf[p.colour]).filter((p, i, all) => p !== all[i - 1]);
-      expect(drawnRuns).toEqual(['pad', 'ascent', 'descent', 'landed']);
+      expect(drawnRuns).toEqual(['ascent', 'descent', 'landed']);
       const landedFixes = phases.filter((p) => p === 'landed').length;
       const landedDrawn = map.path.filter((p) => p.colour === PHASE_COLOURS.landed).length;
       expect(landedFixes).toBeGreaterThan(100);
       expect(landedDrawn).toBeLessThan(landedFixes / 4);
-      for (let i = 1; i < map.path.length; i++) {
+      // Past the stretch's start, which is always drawn, no two points of a colour lie closer.
+      for (let i = 2; i < map.path.length; i++) {
         const [a, b] = [map.path[i - 1], map.path[i]];
         if (a && b && a.colour === b.colour) expect(metres(a, b)).toBeGreaterThanOrEqual(3);
       }
@@ -188,5 +198,33 @@ describe('the tracker path over a simulated flight', () => {
     for (const f of fixes.slice(launch + 15)) path.add(f, f);
     expect(path.pad).toBeUndefined();
     expect(map.markers).toEqual([]);
+    expect(map.path[0]).toMatchObject({ lat: fixes[launch + 15]?.lat, newStretch: true });
+  });
+});
+
+describe('a second flight of the visit', () => {
+  it('starts a stretch of its own at its pad, not joined to the first landing, and keeps the first pad', () => {
+    const path = new FlightPath();
+    const map = new PathMap();
+    path.attach(map);
+    const fix = (lat: number, altitudeFt: number) => ({ timeMs: 0, lat, lon: 0, altitudeFt });
+    const steps: [number, number, AltimeterState][] = [
+      [0, 100, { armed: true }],
+      [0.001, 900, { armed: true, recording: true }],
+      [0.002, 500, { armed: true, recording: true }],
+      [0.003, 100, {}],
+      [0.01, 100, { armed: true }],
+      [0.011, 900, { armed: true, recording: true }],
+    ];
+    for (const [lat, altitude, state] of steps) path.add(fix(lat, altitude), state);
+    expect(map.path.map((p) => [p.lat, p.newStretch])).toEqual([
+      [0, true],
+      [0.001, false],
+      [0.002, false],
+      [0.003, false],
+      [0.01, true],
+      [0.011, false],
+    ]);
+    expect(map.markers.map((m) => m.lat)).toEqual([0]);
   });
 });

@@ -6,12 +6,14 @@ import type { LegendEntry, MapMarker, MapView } from './map-view';
 /** Where a flight stands, as the live data tells it. */
 export type FlightPhase = 'pad' | 'ascent' | 'descent' | 'landed';
 
+/** The phases the path draws. On the pad it draws none: the pad's marker says where it stands. */
+export type FlyingPhase = Exclude<FlightPhase, 'pad'>;
+
 /**
  * The phases' colours on the map: bright on satellite imagery, and apart from the breadcrumbs'
  * blue-to-red and the phone's blue.
  */
-export const PHASE_COLOURS: Readonly<Record<FlightPhase, string>> = {
-  pad: '#ffffff',
+export const PHASE_COLOURS: Readonly<Record<FlyingPhase, string>> = {
   ascent: '#ffe000',
   descent: '#ff40ff',
   landed: '#00e5ff',
@@ -28,12 +30,12 @@ export const PAD_MARKER_TITLE = 'Pad';
 
 /** What the map's legend names; the pad and the estimate carry labels of their own. */
 export const FLIGHT_LEGEND: readonly LegendEntry[] = [
-  ...(['pad', 'ascent', 'descent', 'landed'] as const).map((phase): LegendEntry => ({
+  ...(['ascent', 'descent', 'landed'] as const).map((phase): LegendEntry => ({
     label: PHASE_LABELS[phase],
     colour: PHASE_COLOURS[phase],
     symbol: 'line',
   })),
-  { label: 'Tracker (last fix)', colour: '#2a81cb', symbol: 'pin' },
+  { label: 'Last fix', colour: '#2a81cb', symbol: 'pin' },
   { label: 'Phone', colour: '#1f5fbf', symbol: 'dot' },
 ];
 
@@ -49,8 +51,8 @@ export interface AltimeterState {
  */
 export const DESCENT_DROP_FT = 50;
 /**
- * Fixes closer than this to the last point drawn add nothing: on the pad and after landing a
- * standing receiver's noise would scribble over the markers.
+ * Fixes closer than this to the last point drawn add nothing: after landing a standing receiver's
+ * noise would scribble over the marker.
  */
 export const MIN_STEP_M = 3;
 
@@ -89,6 +91,7 @@ interface PathPoint {
   lat: number;
   lon: number;
   colour: string;
+  newStretch: boolean;
 }
 
 /**
@@ -104,6 +107,9 @@ export class FlightPath {
   private readonly points: PathPoint[] = [];
   private map: MapView | undefined;
   private padMarker: MapMarker | undefined;
+  private lastOnPad: EstimateFix | undefined;
+  /** Whether the next point drawn begins a stretch of its own, apart from the last. */
+  private stretchEnded = true;
 
   get phase(): FlightPhase {
     return this.phases.phase;
@@ -112,18 +118,36 @@ export class FlightPath {
   /** Takes the tracker's next real fix; the phase it falls in. */
   add(fix: EstimateFix, state: AltimeterState): FlightPhase {
     const phase = this.phases.next(state, fix.altitudeFt);
-    if (phase === 'pad' && !this.phases.flown) this.takePadFix(fix, state.armed === true);
+    if (phase === 'pad') {
+      if (!this.phases.flown) this.takePadFix(fix, state.armed === true);
+      // The way to the pad is the flyer's walk, not a flight: the next flight's path starts afresh.
+      this.lastOnPad = fix;
+      this.stretchEnded = true;
+      return phase;
+    }
     const colour = PHASE_COLOURS[phase];
+    if (this.stretchEnded) {
+      this.stretchEnded = false;
+      const from = this.lastOnPad;
+      this.lastOnPad = undefined;
+      // A flight seen from the pad leaves from where the tracker stood there.
+      if (from) this.draw(from, colour, true);
+      this.draw(fix, colour, !from);
+      return phase;
+    }
     const last = this.points.at(-1);
     if (
       !last ||
       last.colour !== colour ||
       distanceAndBearing(last.lat, last.lon, fix.lat, fix.lon).distFt * METRES_PER_FOOT >= MIN_STEP_M
-    ) {
-      this.points.push({ lat: fix.lat, lon: fix.lon, colour });
-      this.map?.extendPath(fix.lat, fix.lon, colour);
-    }
+    )
+      this.draw(fix, colour, false);
     return phase;
+  }
+
+  private draw(fix: EstimateFix, colour: string, newStretch: boolean): void {
+    this.points.push({ lat: fix.lat, lon: fix.lon, colour, newStretch });
+    this.map?.extendPath(fix.lat, fix.lon, colour, newStretch);
   }
 
   /**
@@ -145,7 +169,7 @@ export class FlightPath {
   attach(map: MapView): void {
     this.map = map;
     map.showLegend(FLIGHT_LEGEND);
-    for (const p of this.points) map.extendPath(p.lat, p.lon, p.colour);
+    for (const p of this.points) map.extendPath(p.lat, p.lon, p.colour, p.newStretch);
     this.showPad();
   }
 

@@ -36,9 +36,10 @@ export interface MapView {
   addCircle(lat: number, lon: number, radiusM: number, colour: string): MapCircle;
   /**
    * Extends the tracker's path to the point; a point of another colour than the last carries the
-   * path on from there in its own colour. The cost of a point does not grow with the path.
+   * path on from there in its own colour. A new stretch starts at the point, joined to nothing
+   * before. The cost of a point does not grow with the path.
    */
-  extendPath(lat: number, lon: number, colour: string): void;
+  extendPath(lat: number, lon: number, colour: string, newStretch: boolean): void;
   /** Shows the legend, in place of any shown before. */
   showLegend(entries: readonly LegendEntry[]): void;
 }

@@ -21,7 +21,7 @@ let stylesheet: Promise<void> | undefined;
  * Points per line of the tracker's path. The map redraws a line whole whenever a point is added to
  * it, so the path is a run of short lines: each new point costs the same however long the path.
  */
-const PATH_STRETCH_POINTS = 32;
+const LINE_POINTS = 32;
 
 /**
  * The phone's back button closes the full-screen map: after an open dialog or the side menu (100,
@@ -55,10 +55,17 @@ function element(tag: string, style: string, text?: string): HTMLElement {
   return el;
 }
 
-/** A marker that is its own label: the title on a filled tag whose tip is the place. */
+/**
+ * A marker that is its own label: the title on a filled tag whose tip is the place. The pad's hangs
+ * below its place, so that the tracker's pin, which stands above its own, stays in view beside it.
+ */
 function labelIcon(L: LeafletModule, title: string, kind: Exclude<MarkerKind, 'tracker'>) {
   const width = Math.round(title.length * 9 + 22);
-  const html = element('div', `width:${width}px;`);
+  const below = kind === 'pad';
+  const html = element(
+    'div',
+    `width:${width}px;display:flex;flex-direction:${below ? 'column-reverse' : 'column'};`,
+  );
   html.append(
     element(
       'div',
@@ -69,7 +76,7 @@ function labelIcon(L: LeafletModule, title: string, kind: Exclude<MarkerKind, 't
     element(
       'div',
       `width:0;height:0;margin:0 auto;border-left:7px solid transparent;` +
-        `border-right:7px solid transparent;border-top:${LABEL_TIP_PX}px solid #000;`,
+        `border-right:7px solid transparent;border-${below ? 'bottom' : 'top'}:${LABEL_TIP_PX}px solid #000;`,
     ),
   );
   const height = LABEL_HEIGHT_PX + LABEL_TIP_PX;
@@ -77,7 +84,7 @@ function labelIcon(L: LeafletModule, title: string, kind: Exclude<MarkerKind, 't
     className: 'map-label',
     html,
     iconSize: [width, height],
-    iconAnchor: [width / 2, height],
+    iconAnchor: [width / 2, below ? 0 : height],
   });
 }
 
@@ -248,11 +255,11 @@ export class LeafletMapView implements MapView {
     return (this.shared ??= L.canvas());
   }
 
-  extendPath(lat: number, lon: number, colour: string): void {
+  extendPath(lat: number, lon: number, colour: string, newStretch: boolean): void {
     this.run((L, map) => {
       const at: [number, number] = [lat, lon];
-      const path = this.path;
-      if (path && path.colour === colour && path.points < PATH_STRETCH_POINTS) {
+      const path = newStretch ? undefined : this.path;
+      if (path && path.colour === colour && path.points < LINE_POINTS) {
         path.line.addLatLng(at);
         path.points++;
         path.last = at;
@@ -276,16 +283,21 @@ export class LeafletMapView implements MapView {
       this.legend?.remove();
       const legend = new L.Control({ position: 'topleft' });
       legend.onAdd = () => {
+        // One row beside the zoom buttons: a strip across the top, not a block over the map.
         const box = element(
           'div',
           `${LABEL_TEXT}font-size:14px;line-height:20px;background:#fff;border:2px solid #000;` +
-            'border-radius:6px;padding:4px 8px;',
+            'border-radius:6px;padding:4px 8px;clear:none;display:flex;flex-wrap:wrap;column-gap:10px;',
         );
         box.setAttribute('role', 'list');
         box.setAttribute('aria-label', 'Map legend');
         box.className = 'map-legend';
+        // Clear of the zoom buttons on its left and the full-screen control on its right.
+        const fit = () => (box.style.maxWidth = `${Math.max(120, map.getSize().x - 178)}px`);
+        fit();
+        map.on('resize', fit);
         for (const entry of entries) {
-          const row = element('div', 'display:flex;align-items:center;gap:6px;');
+          const row = element('div', 'display:flex;align-items:center;gap:5px;');
           row.setAttribute('role', 'listitem');
           row.append(legendSymbol(entry), element('span', '', entry.label));
           box.append(row);
