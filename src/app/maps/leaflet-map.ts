@@ -28,8 +28,8 @@ const LINE_POINTS = 32;
  * 99), before the screen goes back (0).
  */
 const FULL_SCREEN_BACK_PRIORITY = 50;
-export const FULL_SCREEN_LABEL = 'Full screen map';
-export const CLOSE_FULL_SCREEN_LABEL = 'Close full screen map';
+const FULL_SCREEN_LABEL = 'Full screen map';
+const CLOSE_FULL_SCREEN_LABEL = 'Close full screen map';
 /**
  * Over the whole screen, clear of a camera cut-out (black beside it), below the dialogs, which the
  * screen kit lays from 20000 up.
@@ -296,6 +296,7 @@ export class LeafletMapView implements MapView {
         const fit = () => (box.style.maxWidth = `${Math.max(120, map.getSize().x - 178)}px`);
         fit();
         map.on('resize', fit);
+        legend.onRemove = () => map.off('resize', fit);
         for (const entry of entries) {
           const row = element('div', 'display:flex;align-items:center;gap:5px;');
           row.setAttribute('role', 'listitem');
@@ -379,10 +380,6 @@ export class LeafletMapView implements MapView {
     el.classList.toggle('map-full-screen', on);
     this.showFullScreenButton();
     this.map?.invalidateSize({ animate: false });
-  }
-
-  get isFullScreen(): boolean {
-    return this.fullScreen;
   }
 
   private readonly onBackButton = (event: Event): void => {
