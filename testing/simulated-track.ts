@@ -13,6 +13,9 @@ export interface SimulatedFix {
   altitudeFt: number;
   fix: number;
   satellites: number;
+  /** The altimeter's flags as it last sent them before the fix. */
+  armed: boolean;
+  recording: boolean;
 }
 
 /**
@@ -30,9 +33,11 @@ export async function simulatedTrack(seed: number, launchSite?: LaunchSite): Pro
     ...(launchSite ? { launchSite } : {}),
   });
   const fixes: SimulatedFix[] = [];
+  let flags = { armed: false, recording: false };
   altimeter.linkUp({
     notify: (bytes) => {
       const p = decodePacket(bytes);
+      if (p.kind === 'statusFlags') flags = { armed: p.armed, recording: p.recording };
       if (p.kind === 'gps' && p.fix > 0)
         fixes.push({
           timeMs: scheduler.now(),
@@ -41,6 +46,7 @@ export async function simulatedTrack(seed: number, launchSite?: LaunchSite): Pro
           altitudeFt: gpsAltitudeFt(p.altitudeMm),
           fix: p.fix,
           satellites: p.sats,
+          ...flags,
         });
     },
     drop: () => undefined,

@@ -41,7 +41,7 @@ const MAX_SECONDS_AHEAD = 600;
 /** Metres per degree of latitude on a sphere of the mean earth radius. */
 const M_PER_DEG = (6_371_008.8 * Math.PI) / 180;
 /** How many of the first fixes of a visit give the pad's altitude. */
-const PAD_FIXES = 10;
+export const PAD_FIXES = 10;
 
 /** Least-squares slope and the fitted value at `at` of y over x. */
 function fitLine(xs: readonly number[], ys: readonly number[], at: number): { slope: number; value: number } {
@@ -59,19 +59,38 @@ function fitLine(xs: readonly number[], ys: readonly number[], at: number): { sl
   return { slope, value: my + slope * (at - mx) };
 }
 
+function median(values: readonly number[]): number | undefined {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return undefined;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
 /**
  * The pad's GPS altitude: the median of the visit's first fixes with an altitude, taken on the pad
  * before the flight. Undefined when the visit has none.
  */
 export function padAltitudeFt(fixes: readonly EstimateFix[]): number | undefined {
-  const first = fixes
-    .map((f) => f.altitudeFt)
-    .filter((a): a is number => a !== undefined && Number.isFinite(a))
-    .slice(0, PAD_FIXES)
-    .sort((a, b) => a - b);
-  if (first.length === 0) return undefined;
-  const mid = first.length >> 1;
-  return first.length % 2 ? first[mid] : ((first[mid - 1] ?? 0) + (first[mid] ?? 0)) / 2;
+  return median(
+    fixes
+      .map((f) => f.altitudeFt)
+      .filter((a): a is number => a !== undefined && Number.isFinite(a))
+      .slice(0, PAD_FIXES),
+  );
+}
+
+/**
+ * The pad: the median position of the first fixes, and their altitude as `padAltitudeFt` takes it.
+ * A median, so that one stray fix of a receiver still settling moves it nowhere.
+ */
+export function padPosition(
+  fixes: readonly EstimateFix[],
+): { lat: number; lon: number; altitudeFt: number | undefined } | undefined {
+  const first = fixes.slice(0, PAD_FIXES);
+  const lat = median(first.map((f) => f.lat));
+  const lon = median(first.map((f) => f.lon));
+  if (lat === undefined || lon === undefined) return undefined;
+  return { lat, lon, altitudeFt: padAltitudeFt(fixes) };
 }
 
 /**

@@ -39,6 +39,8 @@ class RecordingMap implements MapView {
     this.circles.push(circle);
     return { remove: () => void (circle.removed = true) };
   }
+  extendPath(): void {}
+  showLegend(): void {}
 }
 
 /** A position source whose one-shot answer and watch events the test plays. */
@@ -89,7 +91,9 @@ describe('tracking on the device session', () => {
     map.ready();
     await init;
     expect(map.calls).toEqual(['camera 0 0 17', 'phone 0 0']);
-    expect(map.markers).toEqual([{ lat: 0, lon: 0, title: 'Tracker Location', visible: true }]);
+    expect(map.markers.filter((m) => m.title === 'Tracker Location')).toEqual([
+      { lat: 0, lon: 0, title: 'Tracker Location', visible: true },
+    ]);
 
     position.fix({ lat: 0, lon: 0.001 });
     position.fix({ lat: 0, lon: 0 });

@@ -15,6 +15,7 @@ import {
 } from '../recovery/breadcrumbs';
 import { bearingDegrees, distanceAndBearing } from '../recovery/geo';
 import type { MapCircle, MapFactory, MapMarker, MapView } from '../maps/map-view';
+import { FlightPath } from '../maps/flight-path';
 import { errorText } from '../format/error-text';
 import {
   journalFixToTrackFix,
@@ -91,6 +92,8 @@ export class Tracking {
   /** What the pointer aims at: the last fix, or the landing estimate where the user chose it. */
   aim: 'fix' | 'estimate' = 'fix';
   estimateMarker: MapMarker | undefined = undefined;
+  /** The tracker's path by flight phase, and the pad. */
+  readonly path = new FlightPath();
   /** Whose fixes the journal keeps them as. */
   readonly visitKey: JournalVisitKey;
   readonly journalVisitId: string;
@@ -162,6 +165,10 @@ export class Tracking {
         altitudeFt: this.device.gpsAlt,
       };
       this.fixes.push(this.lastFix);
+      this.path.add(
+        { timeMs: this.lastFix.time.getTime(), lat: latDeg, lon: lonDeg, altitudeFt: this.device.gpsAlt },
+        this.device,
+      );
       void this.journal?.append(this.visitKey, {
         timeMs: this.lastFix.time.getTime(),
         lat: latDeg,
@@ -225,7 +232,7 @@ export class Tracking {
   private showEstimate(): void {
     const e = this.estimate;
     if (e && !this.estimateMarker && this.remoteMarker && this.map)
-      this.estimateMarker = this.map.addMarker(e.lat, e.lon, ESTIMATE_MARKER_TITLE, true);
+      this.estimateMarker = this.map.addMarker(e.lat, e.lon, ESTIMATE_MARKER_TITLE, true, 'estimate');
     if (e) this.estimateMarker?.setPosition(e.lat, e.lon);
     this.estimateMarker?.setVisible(e !== undefined);
   }
@@ -247,6 +254,7 @@ export class Tracking {
       map.moveCamera(this.localLat, this.localLon, FIRST_CAMERA_ZOOM);
       if (this.phoneFixed) map.showPhone(this.localLat, this.localLon, this.localAccuracyM);
       this.remoteMarker = map.addMarker(this.localLat, this.localLon, TRACKER_MARKER_TITLE, this.hasGPS);
+      this.path.attach(map);
       this.showEstimate();
     } catch (error) {
       this.platform.log.write(`map: ${errorText(error)}`);
