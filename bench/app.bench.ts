@@ -1,17 +1,38 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { median, type BenchFigure } from './bench';
-import { openApp, serveBuild } from '../e2e/harness';
+import { openApp, serveBuild, serveFolder } from '../e2e/harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WWW = join(ROOT, 'www');
 const RUNS = 7;
 /** Goal for the first altimeter card in a fresh browser, ms. */
 const FIRST_CARD_GOAL_MS = 1000;
+/** Goal for the first altimeter card against the bare Ionic + Angular page, at full speed and throttled. */
+const FLOOR_RATIO_GOAL = 1.5;
 const CPU_SLOWDOWN = 4;
+/** The bare Ionic + Angular app (one card), built by the same builder with the same packages. */
+const FLOOR_APP = join(ROOT, 'bench', 'start-floor');
+
+/** Builds the floor app into a folder of its own; the caller removes it. */
+function buildFloor(): string {
+  const out = mkdtempSync(join(tmpdir(), 'varnolt-start-floor-'));
+  const built = spawnSync(join(ROOT, 'node_modules', '.bin', 'ng'), ['build', '--output-path', out], {
+    cwd: FLOOR_APP,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (built.status !== 0) throw new Error('the bare Ionic + Angular page did not build');
+  return out;
+}
+
+const throttled = async (page: Page): Promise<void> => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+};
 
 const gzipSize = (file: string): number => gzipSync(readFileSync(join(WWW, file)), { level: 9 }).length;
 
@@ -101,11 +122,15 @@ export default async function (): Promise<BenchFigure[]> {
   const initial = initialScripts();
   const gzipBytes = initial.reduce((sum, file) => sum + gzipSize(file), 0);
 
+  const floorDir = buildFloor();
+  const floor = await serveFolder(floorDir);
   const server = await serveBuild();
   const times: number[] = [];
   let card: { ms: number; last: Shown };
   let slowCard: { ms: number; last: Shown };
   let bare: { ms: number; last: Shown };
+  let floorCard: { ms: number; last: Shown };
+  let slowFloorCard: { ms: number; last: Shown };
   try {
     for (let run = 0; run < RUNS; run++) {
       const app = await openApp({ appUrl: server.url });
@@ -120,10 +145,9 @@ export default async function (): Promise<BenchFigure[]> {
     }
     card = await medianShown(server.url, 'app-home ion-card');
     // A phone's processor is several times slower than this machine's.
-    slowCard = await medianShown(server.url, 'app-home ion-card', async (page) => {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    });
+    slowCard = await medianShown(server.url, 'app-home ion-card', throttled);
+    floorCard = await medianShown(`${floor.url}/`, 'ion-card');
+    slowFloorCard = await medianShown(`${floor.url}/`, 'ion-card', throttled);
     // The floor this browser sets: a page of one card, served the same way.
     const barePath = `${server.url}/bare-page`;
     bare = await medianShown(barePath, '#card', (page) =>
@@ -136,7 +160,12 @@ export default async function (): Promise<BenchFigure[]> {
     );
   } finally {
     await server.close();
+    await floor.close();
+    rmSync(floorDir, { recursive: true, force: true });
   }
+  const floorVerdict = (ratio: number): string => (ratio <= FLOOR_RATIO_GOAL ? 'met' : 'not met');
+  const ratio = card.ms / floorCard.ms;
+  const slowRatio = slowCard.ms / slowFloorCard.ms;
   const cardScripts = card.last.scripts.filter((file) => existsSync(join(WWW, file)));
   const verdict = card.ms < FIRST_CARD_GOAL_MS ? 'met' : 'not met';
   return [
@@ -152,11 +181,27 @@ export default async function (): Promise<BenchFigure[]> {
       value: card.ms,
       unit: 'ms',
     },
-    { name: 'first altimeter card / bare page', value: card.ms / bare.ms, unit: '×' },
+    { name: 'first altimeter card / plain HTML page of one card', value: card.ms / bare.ms, unit: '×' },
+    { name: `bare Ionic + Angular page: its card (median of ${RUNS})`, value: floorCard.ms, unit: 'ms' },
+    {
+      name: `first altimeter card / bare Ionic + Angular page (goal ≤ ${FLOOR_RATIO_GOAL}: ${floorVerdict(ratio)})`,
+      value: ratio,
+      unit: '×',
+    },
     {
       name: `first altimeter card with ${CPU_SLOWDOWN} × CPU throttling (median of ${RUNS})`,
       value: slowCard.ms,
       unit: 'ms',
+    },
+    {
+      name: `bare Ionic + Angular page: its card with ${CPU_SLOWDOWN} × CPU throttling (median of ${RUNS})`,
+      value: slowFloorCard.ms,
+      unit: 'ms',
+    },
+    {
+      name: `first altimeter card / bare Ionic + Angular page, ${CPU_SLOWDOWN} × CPU (goal ≤ ${FLOOR_RATIO_GOAL}: ${floorVerdict(slowRatio)})`,
+      value: slowRatio,
+      unit: '×',
     },
     {
       name: 'JavaScript files fetched before the first altimeter card',

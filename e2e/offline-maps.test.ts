@@ -53,6 +53,10 @@ describe('Offline Maps', () => {
 
       const started = Date.now();
       await page.getByRole('button', { name: 'Download' }).click();
+      // The save runs apart from the screen's redraws, yet its progress still shows as it goes.
+      await expect
+        .poll(() => page.locator('.save-progress').textContent(), { timeout: 60_000 })
+        .toMatch(/^[1-9][\d,]* of 2,986 tiles$/);
       const status = page.getByRole('status');
       await status.filter({ hasText: 'Saved' }).waitFor({ timeout: 120_000 });
       const seconds = (Date.now() - started) / 1000;

@@ -1,4 +1,4 @@
-import { Component, Inject } from '@angular/core';
+import { Component, Inject, NgZone } from '@angular/core';
 import type { Platform } from '../../platform/platform';
 import type { PickedBinaryFile } from '../../platform/file-picker';
 import type { ClosableSqlConnection } from '../../platform/sql';
@@ -15,20 +15,29 @@ import {
   planText,
   tileCountText,
 } from '../../maps/offline-area-text';
-import { MbtilesReader, type ImportProgress, type MapFile } from '../../maps/mbtiles';
+import { MbtilesReader, type ImportOutcome, type ImportProgress, type MapFile } from '../../maps/mbtiles';
 import type { MapSourceInput, UserMapSource } from '../../maps/map-sources';
 import {
   planArea,
   STORED_IMAGERY,
   type AreaPlan,
   type SavedArea,
+  type SaveOutcome,
   type SaveProgress,
 } from '../../maps/offline-tiles';
+import { FrameRedraw } from '../device/frame-redraw';
 import { OfflineMaps } from '../maps/offline-maps.service';
 import { PLATFORM } from '../platform.token';
 import { PlatformReady } from '../platform-ready';
 import { Screen } from '../screen';
 import { errorText } from '../../format/error-text';
+
+/**
+ * Between two redraws of a save's progress. A redraw of the screen costs a slow phone more than
+ * storing a tile, and a count that moves a few times a second reads as well as one that moves
+ * every frame.
+ */
+const PROGRESS_PAUSE_MS = 200;
 
 /** Saved map areas: save the imagery around the phone for a field without signal, list and delete them. */
 @Component({
@@ -68,8 +77,31 @@ export class OfflineMapsPage extends Screen {
     @Inject(PLATFORM) private readonly platform: Platform,
     private readonly ready: PlatformReady,
     private readonly offline: OfflineMaps,
+    private readonly zone: NgZone,
   ) {
     super();
+  }
+
+  /**
+   * Runs a save or an import outside the framework's change detection, which would otherwise redraw
+   * the whole app on every fetch and every stored tile, and shows its progress at most once a frame.
+   * The outcome comes back inside it, so what follows the work redraws as usual.
+   */
+  private outsideFramework<P, T>(
+    show: (p: P) => void,
+    work: (onProgress: (p: P) => void) => Promise<T>,
+  ): Promise<T> {
+    let latest: P | undefined;
+    const frames = new FrameRedraw(
+      (callback) => setTimeout(() => requestAnimationFrame(callback), PROGRESS_PAUSE_MS),
+      () => [latest],
+      () => this.zone.run(() => latest !== undefined && show(latest)),
+    );
+    const onProgress = (p: P): void => {
+      latest = p;
+      frames.request();
+    };
+    return this.zone.runOutsideAngular(() => work(onProgress)).finally(() => frames.dispose());
   }
 
   get planText(): string {
@@ -123,10 +155,12 @@ export class OfflineMapsPage extends Screen {
         return;
       }
       this.cancelImport = new AbortController();
-      const outcome = await this.offline.tiles.importMapFile(picked.name, new MbtilesReader(db), {
-        onProgress: (p) => (this.importing = p),
-        signal: this.cancelImport.signal,
-      });
+      const reader = new MbtilesReader(db);
+      const signal = this.cancelImport.signal;
+      const outcome = await this.outsideFramework<ImportProgress, ImportOutcome>(
+        (p) => (this.importing = p),
+        (onProgress) => this.offline.tiles.importMapFile(picked.name, reader, { onProgress, signal }),
+      );
       this.fileStatus = importOutcomeText(outcome);
     } catch (error) {
       this.platform.log.write(`import map file: ${errorText(error)}`);
@@ -254,10 +288,11 @@ export class OfflineMapsPage extends Screen {
     this.cancel = new AbortController();
     this.progress = { done: 0, total: plan.tiles.length, bytes: 0 };
     this.status = '';
-    const outcome = await this.offline.tiles.saveArea(areaName(plan.centre), plan, {
-      onProgress: (p) => (this.progress = p),
-      signal: this.cancel.signal,
-    });
+    const signal = this.cancel.signal;
+    const outcome = await this.outsideFramework<SaveProgress, SaveOutcome>(
+      (p) => (this.progress = p),
+      (onProgress) => this.offline.tiles.saveArea(areaName(plan.centre), plan, { onProgress, signal }),
+    );
     this.cancel = undefined;
     this.progress = undefined;
     this.plan = undefined;
