@@ -29,6 +29,12 @@ function buildFloor(): string {
   return out;
 }
 
+/** The builder puts the page in a browser/ folder below an output path given on the command line. */
+function floorPage(out: string): string {
+  const browser = join(out, 'browser');
+  return existsSync(join(browser, 'index.html')) ? browser : out;
+}
+
 const throttled = async (page: Page): Promise<void> => {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -123,7 +129,7 @@ export default async function (): Promise<BenchFigure[]> {
   const gzipBytes = initial.reduce((sum, file) => sum + gzipSize(file), 0);
 
   const floorDir = buildFloor();
-  const floor = await serveFolder(floorDir);
+  const floor = await serveFolder(floorPage(floorDir));
   const server = await serveBuild();
   const times: number[] = [];
   let card: { ms: number; last: Shown };

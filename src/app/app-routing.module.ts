@@ -1,5 +1,59 @@
-import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, type Routes } from '@angular/router';
+import { Injectable, NgModule } from '@angular/core';
+import { RouterModule, type PreloadingStrategy, type Route, type Routes } from '@angular/router';
+import { Observable } from 'rxjs';
+
+/**
+ * Every screen's module is loaded in the background once the first screen has painted, so that
+ * none waits for its code later. They are taken one at a time, each when the page is idle: loaded
+ * all at once they would run their code in the frames where the device list shows its first
+ * altimeter.
+ */
+@Injectable({ providedIn: 'root' })
+export class PreloadAllWhenIdle implements PreloadingStrategy {
+  /** Started by the first call, which the router makes once the first screen is in place. */
+  private queue: Promise<unknown> | undefined;
+
+  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    return new Observable<unknown>((subscriber) => {
+      let cancelled = false;
+      const loaded = (this.queue ??= afterPaint()).then(idle).then(
+        () =>
+          new Promise<void>((done) => {
+            if (cancelled) return done();
+            const loading = load().subscribe({
+              next: (value) => subscriber.next(value),
+              error: (error: unknown) => {
+                subscriber.error(error);
+                done();
+              },
+              complete: () => {
+                subscriber.complete();
+                done();
+              },
+            });
+            subscriber.add(loading);
+          }),
+      );
+      this.queue = loaded;
+      return () => {
+        cancelled = true;
+      };
+    });
+  }
+}
+
+/** Resolves after the next frame has been produced. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Resolves when the page is next idle (soon after, where the browser cannot tell). */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
 
 const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
@@ -28,8 +82,7 @@ const routes: Routes = [
 ];
 
 @NgModule({
-  // Every screen loads in the background right after start, so none waits for its module later.
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllWhenIdle })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

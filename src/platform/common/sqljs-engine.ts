@@ -14,6 +14,11 @@ export interface SqlJsEngineOptions {
   locateFile?: (file: string) => string;
   /** Keeps each database across runs; without one, databases live only as long as the engine. */
   store?: DatabaseStore;
+  /**
+   * Waited for before the engine's code is first fetched and compiled: a page may hold that back
+   * until it is idle, so that its first frames are not taken by it.
+   */
+  loadWhen?: () => Promise<void>;
 }
 
 /**
@@ -52,8 +57,10 @@ export class SqlJsEngine implements SqlEngine {
 
   private sqlJs(): Promise<SqlJsStatic> {
     if (this.loader === undefined) {
-      const locateFile = this.options.locateFile;
-      this.loader = import('sql.js').then((mod) => mod.default(locateFile ? { locateFile } : undefined));
+      const { locateFile, loadWhen } = this.options;
+      this.loader = (loadWhen?.() ?? Promise.resolve())
+        .then(() => import('sql.js'))
+        .then((mod) => mod.default(locateFile ? { locateFile } : undefined));
       this.loader.catch(() => (this.loader = undefined));
     }
     return this.loader;

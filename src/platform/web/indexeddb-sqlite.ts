@@ -53,13 +53,28 @@ export class IndexedDbDatabaseStore implements DatabaseStore {
   }
 }
 
+/** Longest wait for an idle moment before the engine loads anyway. */
+const IDLE_TIMEOUT_MS = 1000;
+
+/** Resolves when the page is next idle (soon after, where the browser cannot tell). */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /**
  * The web build's SQL engine: a real SQLite (sql.js) whose database bytes live in IndexedDB and
- * are stored again after every write, so the logbook survives a reload.
+ * are stored again after every write, so the logbook survives a reload. Its code and WebAssembly
+ * are fetched when the page is first idle after something asks for a database, so the screen
+ * that asked draws first.
  */
 export function createIndexedDbSqlEngine(): SqlEngine {
   return new SqlJsEngine({
     locateFile: (file) => WASM_FOLDER + file,
     store: new IndexedDbDatabaseStore(),
+    loadWhen: idle,
   });
 }
