@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { median, type BenchFigure } from './bench';
 import { openApp, serveBuild, serveFolder } from '../e2e/harness';
+import { ensureAppBuild } from './web-page';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WWW = join(ROOT, 'www');
@@ -95,36 +96,44 @@ async function timeToShown(page: Page, url: string): Promise<Shown> {
   return (await handle.jsonValue()) as Shown;
 }
 
-/** Time to a shown element, median over fresh browsers, each with an empty profile. */
-async function medianShown(
-  url: string,
-  selector: string,
-  prepare?: (page: Page) => Promise<unknown>,
-): Promise<{ ms: number; last: Shown }> {
-  const times: number[] = [];
-  let last: Shown = { at: NaN, scripts: [] };
-  for (let run = 0; run < RUNS; run++) {
-    const app = await openApp({ appUrl: url });
-    try {
-      await app.context.addInitScript(WATCH_SCRIPT(selector));
-      await prepare?.(app.page);
-      last = await timeToShown(app.page, url);
-      times.push(last.at);
-    } finally {
-      await app.close();
-    }
+type Measured = { ms: number; last: Shown };
+
+interface Target {
+  url: string;
+  selector: string;
+  prepare?: (page: Page) => Promise<unknown>;
+}
+
+/** Time to a shown element in a fresh browser with an empty profile. */
+async function shownOnce({ url, selector, prepare }: Target): Promise<Shown> {
+  const app = await openApp({ appUrl: url });
+  try {
+    await app.context.addInitScript(WATCH_SCRIPT(selector));
+    await prepare?.(app.page);
+    return await timeToShown(app.page, url);
+  } finally {
+    await app.close();
   }
-  return { ms: median(times), last };
+}
+
+/**
+ * Median time to a shown element for each target. The targets take turns run by run, so that a
+ * machine whose load changes meanwhile weighs on each alike and their ratios hold.
+ */
+async function medianShown(...targets: Target[]): Promise<{ ms: number; last: Shown }[]> {
+  const times = targets.map((): number[] => []);
+  const last = targets.map((): Shown => ({ at: NaN, scripts: [] }));
+  for (let run = 0; run < RUNS; run++)
+    for (const [i, target] of targets.entries()) {
+      const shown = await shownOnce(target);
+      last[i] = shown;
+      times[i]?.push(shown.at);
+    }
+  return times.map((t, i) => ({ ms: median(t), last: last[i] ?? { at: NaN, scripts: [] } }));
 }
 
 export default async function (): Promise<BenchFigure[]> {
-  if (!existsSync(join(WWW, 'index.html'))) {
-    const build = spawnSync(join(ROOT, 'node_modules', '.bin', 'ng'), ['build'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-    });
-    if (build.status !== 0) throw new Error('the production build failed');
-  }
+  ensureAppBuild();
   const initial = initialScripts();
   const gzipBytes = initial.reduce((sum, file) => sum + gzipSize(file), 0);
 
@@ -132,11 +141,11 @@ export default async function (): Promise<BenchFigure[]> {
   const floor = await serveFolder(floorPage(floorDir));
   const server = await serveBuild();
   const times: number[] = [];
-  let card: { ms: number; last: Shown };
-  let slowCard: { ms: number; last: Shown };
-  let bare: { ms: number; last: Shown };
-  let floorCard: { ms: number; last: Shown };
-  let slowFloorCard: { ms: number; last: Shown };
+  let card: Measured;
+  let slowCard: Measured;
+  let bare: Measured;
+  let floorCard: Measured;
+  let slowFloorCard: Measured;
   try {
     for (let run = 0; run < RUNS; run++) {
       const app = await openApp({ appUrl: server.url });
@@ -149,21 +158,31 @@ export default async function (): Promise<BenchFigure[]> {
         await app.close();
       }
     }
-    card = await medianShown(server.url, 'app-home ion-card');
-    // A phone's processor is several times slower than this machine's.
-    slowCard = await medianShown(server.url, 'app-home ion-card', throttled);
-    floorCard = await medianShown(`${floor.url}/`, 'ion-card');
-    slowFloorCard = await medianShown(`${floor.url}/`, 'ion-card', throttled);
     // The floor this browser sets: a page of one card, served the same way.
     const barePath = `${server.url}/bare-page`;
-    bare = await medianShown(barePath, '#card', (page) =>
-      page.route(barePath, (route) =>
-        route.fulfill({
-          contentType: 'text/html',
-          body: '<!doctype html><html><body><div id="card">Varnolt Sentry</div></body></html>',
-        }),
-      ),
-    );
+    const plain: Target = {
+      url: barePath,
+      selector: '#card',
+      prepare: (page) =>
+        page.route(barePath, (route) =>
+          route.fulfill({
+            contentType: 'text/html',
+            body: '<!doctype html><html><body><div id="card">Varnolt Sentry</div></body></html>',
+          }),
+        ),
+    };
+    const appCard: Target = { url: server.url, selector: 'app-home ion-card' };
+    const floorTarget: Target = { url: `${floor.url}/`, selector: 'ion-card' };
+    [card, floorCard, bare] = (await medianShown(appCard, floorTarget, plain)) as [
+      Measured,
+      Measured,
+      Measured,
+    ];
+    // A phone's processor is several times slower than this machine's.
+    [slowCard, slowFloorCard] = (await medianShown(
+      { ...appCard, prepare: throttled },
+      { ...floorTarget, prepare: throttled },
+    )) as [Measured, Measured];
   } finally {
     await server.close();
     await floor.close();

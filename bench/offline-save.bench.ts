@@ -1,13 +1,9 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { BenchFigure } from './bench';
 import { openApp, serveBuild, type AppSession } from '../e2e/harness';
 import { startTileServer, type TileServer } from '../testing/tile-server';
-import { openBenchPage } from './web-page';
+import { ensureAppBuild, openBenchPage } from './web-page';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const FIELD = { latitude: 40.1238, longitude: -104.5672 };
 const CPU_SLOWDOWN = 4;
 const TILE_BYTES = 20_000;
@@ -119,13 +115,7 @@ async function bareSave(tiles: TileServer): Promise<SaveTiming> {
  * against a bare page doing the same fetches and IndexedDB writes, with the frame gaps of each.
  */
 export default async function (): Promise<BenchFigure[]> {
-  if (!existsSync(join(ROOT, 'www', 'index.html'))) {
-    const built = spawnSync(join(ROOT, 'node_modules', '.bin', 'ng'), ['build'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-    });
-    if (built.status !== 0) throw new Error('the production build failed');
-  }
+  ensureAppBuild();
   const tiles = await startTileServer({ tileBytes: TILE_BYTES });
   try {
     const bare = await bareSave(tiles);

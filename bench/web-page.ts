@@ -1,4 +1,5 @@
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { build } from 'esbuild';
@@ -53,4 +54,14 @@ export async function benchResult<T>(page: Page, url: string): Promise<T> {
   await page.goto(url);
   await page.waitForFunction(() => 'benchResult' in globalThis);
   return (await page.evaluate(() => (globalThis as { benchResult?: Promise<unknown> }).benchResult)) as T;
+}
+
+/** The production build the browser benchmarks drive, made first where the checkout has none. */
+export function ensureAppBuild(): void {
+  if (existsSync(join(ROOT, 'www', 'index.html'))) return;
+  const built = spawnSync(join(ROOT, 'node_modules', '.bin', 'ng'), ['build'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('the production build failed');
 }

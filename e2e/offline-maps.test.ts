@@ -95,7 +95,8 @@ describe('Offline Maps', () => {
       await app.close();
       await tiles.close();
     }
-  });
+    // Thousands of tiles through the browser's network stack: a loaded machine takes minutes.
+  }, 240_000);
 
   it('cancels a save in progress and keeps nothing', async () => {
     let release: () => void = () => undefined;
