@@ -66,10 +66,10 @@ import { SECTIONS, type Section } from '../../visit/section-follow';
     @media (max-height: 400px) {
       .sections {
         gap: 4px;
-        padding: 0 6px 3px;
+        padding: 0 6px 2px;
       }
       button {
-        min-height: 30px;
+        min-height: 28px;
         font-size: 0.95rem;
         border-width: 1.5px;
       }
