@@ -48,7 +48,7 @@ async function proScreen(viewport: { width: number; height: number }): Promise<P
   const { page } = app;
   await page.addInitScript(
     `globalThis.varnoltSimulation = { altimeters: ${JSON.stringify({ [DEMO_IDS.pro]: { armToLaunchS: 1 } })},` +
-      ' timeScale: 10 };',
+      ' timeScale: 10, control: (c) => { globalThis.varnoltSim = c; } };',
   );
   await page.goto(server.url);
   await page.locator('ion-card:has-text("Varnolt Pro 7702") ion-button:has-text("Connect")').click();
@@ -56,6 +56,8 @@ async function proScreen(viewport: { width: number; height: number }): Promise<P
   return page;
 }
 
+const headerHeight = async (page: Page): Promise<number | undefined> =>
+  (await page.locator('app-device ion-header').boundingBox())?.height;
 const bar = (page: Page): Locator => page.getByRole('navigation', { name: 'Sections' });
 const current = (page: Page): Promise<string | null> =>
   bar(page).locator('[aria-current="location"]').textContent();
@@ -80,8 +82,7 @@ describe.each(SIZES)('following a flight at $width × $height', (viewport) => {
 
   it('keeps the bar in a small header, jumps to Recovery at the landing and shows the Landed card', async () => {
     const page = await proScreen(viewport);
-    const header = await page.locator('app-device ion-header').boundingBox();
-    expect(header?.height).toBeLessThanOrEqual(viewport.height * 0.4);
+    expect(await headerHeight(page)).toBeLessThanOrEqual(viewport.height * 0.4);
     const buttons = bar(page).getByRole('button');
     expect(await buttons.allTextContents()).toEqual([' Pad ', ' Flight ', ' Recovery ', ' Data ']);
     for (const box of await Promise.all((await buttons.all()).map((b) => b.boundingBox())))
@@ -104,6 +105,8 @@ describe.each(SIZES)('following a flight at $width × $height', (viewport) => {
     await page.getByRole('button', { name: 'Arm for Launch' }).tap();
     await page.locator('ion-alert button:has-text("Clear & Arm")').tap();
     await page.locator('app-device h1:has-text("Recording Data")').waitFor({ timeout: 10_000 });
+    // Eight cells in the air still leave the content most of the screen.
+    expect(await headerHeight(page)).toBeLessThanOrEqual(viewport.height * 0.4);
     // While it is up, the pointer says how high to look.
     const lookUp = page.locator('app-recovery-pointer .look-up');
     await lookUp.filter({ hasText: /^look up \d+°$/ }).waitFor({ timeout: 20_000 });
@@ -175,5 +178,14 @@ describe.each(SIZES)('following a flight at $width × $height', (viewport) => {
     // The card came in above; the view kept to what the flyer looked at.
     expect(await atTopOfContent(page, page.locator('app-device ion-card.landed'))).toBe(false);
     expect(after).toBeGreaterThanOrEqual(scrolled);
+
+    // With the link lost as well, the banner and the bar still fit the header's share.
+    await page.evaluate((id) => {
+      (
+        globalThis as unknown as { varnoltSim: { setInRange(id: string, on: boolean): void } }
+      ).varnoltSim.setInRange(id, false);
+    }, DEMO_IDS.pro);
+    await page.getByText('LINK LOST', { exact: true }).waitFor({ timeout: 10_000 });
+    expect(await headerHeight(page)).toBeLessThanOrEqual(viewport.height * 0.4);
   }, 120_000);
 });
