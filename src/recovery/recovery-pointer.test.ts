@@ -58,6 +58,23 @@ describe('recovery pointer', () => {
     expect(view.arrowDeg).toBeLessThan(360);
   });
 
+  it.each([
+    // height above the pad, ft: what the pointer says, with the tracker 1,240 ft away
+    [868, 'look up 35°'],
+    [1240, 'look up 45°'],
+    [40_000, 'look up 88°'],
+    [0.4, undefined],
+    [undefined, undefined],
+    [Number.NaN, undefined],
+  ])('a rocket %s ft up: %s', (heightFt, text) => {
+    expect(recoveryPointer({ ...base, heightFt }).lookUpText).toBe(text);
+  });
+
+  it('says how high to look only with a distance to look along, and straight up above the phone', () => {
+    expect(recoveryPointer({ ...base, phone: undefined, heightFt: 900 }).lookUpText).toBeUndefined();
+    expect(recoveryPointer({ ...base, tracker: PHONE, heightFt: 900 }).lookUpText).toBe('look up 90°');
+  });
+
   it('waits for the phone position instead of measuring from 0° N 0° E', () => {
     const view = recoveryPointer({ ...base, phone: undefined, headingDeg: 80 });
     expect(view.distanceText).toBe(WAITING_FOR_PHONE);

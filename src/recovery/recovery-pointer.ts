@@ -22,6 +22,8 @@ export interface RecoveryInputs {
   headingDeg: number | undefined;
   /** Imperial when absent. */
   units?: Units;
+  /** The rocket's live altitude above the pad, feet, while it flies; undefined on the ground. */
+  heightFt?: number | undefined;
 }
 
 export interface RecoveryPointerView {
@@ -36,6 +38,8 @@ export interface RecoveryPointerView {
   bearingDeg: number | undefined;
   fixAgeText: string;
   accuracyText: string;
+  /** How high to look while the rocket is up ("look up 35°"); undefined on the ground. */
+  lookUpText: string | undefined;
 }
 
 /**
@@ -63,6 +67,27 @@ export function accuracyText(accuracyM: number | undefined, units: Units = 'impe
 }
 
 /**
+ * Degrees above the horizon to the rocket, from its height above the pad and the ground distance
+ * to it: the phone stands about as high as the pad, and the tracker's last fix gives the distance.
+ * Undefined while the rocket is not up.
+ */
+export function elevationDeg(heightFt: number | undefined, groundFt: number | undefined): number | undefined {
+  if (
+    heightFt === undefined ||
+    groundFt === undefined ||
+    !Number.isFinite(heightFt) ||
+    !Number.isFinite(groundFt)
+  )
+    return undefined;
+  if (heightFt < 1) return undefined;
+  return (Math.atan2(heightFt, Math.max(0, groundFt)) * 180) / Math.PI;
+}
+
+export function lookUpText(deg: number | undefined): string | undefined {
+  return deg === undefined ? undefined : `look up ${roundHalfUp(deg)}°`;
+}
+
+/**
  * The pointer from the phone to the rocket. Distance and bearing come from the same formula as the
  * tracking figures, so the two never disagree; before the phone has a position there is nothing to
  * measure from (the tracking table would measure from 0° N 0° E), so the pointer says so instead.
@@ -85,6 +110,7 @@ export function recoveryPointer(inputs: RecoveryInputs): RecoveryPointerView {
       distanceText: WAITING_FOR_PHONE,
       distanceFt: undefined,
       bearingDeg: undefined,
+      lookUpText: undefined,
     };
   const { distFt, thetaDeg } = distanceAndBearing(
     inputs.phone.lat,
@@ -101,6 +127,7 @@ export function recoveryPointer(inputs: RecoveryInputs): RecoveryPointerView {
     distanceText: distanceText(distFt, inputs.units),
     distanceFt: distFt,
     bearingDeg: bearing,
+    lookUpText: lookUpText(elevationDeg(inputs.heightFt, distFt)),
   };
 }
 

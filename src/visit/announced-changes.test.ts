@@ -94,4 +94,22 @@ describe('announced events from the device record', () => {
       ]),
     ).toEqual([['Recording'], [], [], ['Landed']]);
   });
+
+  it("say the main once where the visit saw it open, and the landing from the visit's pad", () => {
+    const events = new AnnouncedChanges();
+    const fromPad = { distanceFt: 1522.4, bearingDeg: 92 };
+    const said = (
+      [
+        [{ connected: true, recording: true, altitude: 3000 }, {}],
+        [{ connected: true, recording: true, altitude: 2000 }, {}],
+        [{ connected: true, recording: true, altitude: 600 }, { mainSeen: true }],
+        [{ connected: true, recording: true, altitude: 500 }, { mainSeen: true }],
+        [
+          { connected: true, recording: false, altitude: 0 },
+          { mainSeen: true, fromPad },
+        ],
+      ] as const
+    ).map(([state, live]) => events.next(state, live).map(eventSpeech));
+    expect(said).toEqual([['Recording'], ['Apogee, 3,000 feet'], ['Main'], [], ['Landed, 1,522 feet east']]);
+  });
 });

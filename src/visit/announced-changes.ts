@@ -24,6 +24,14 @@ export interface AnnouncedState {
 
 type Place = { lat: number; lon: number };
 
+/** What the visit itself read off the live flight, beside the record. */
+export interface LiveFlightFacts {
+  /** The main parachute was seen opening during this recording. */
+  mainSeen?: boolean;
+  /** From the pad to the last fix, once landed, where the visit knows the pad. */
+  fromPad?: { distanceFt: number; bearingDeg: number };
+}
+
 function trackerPlace(state: AnnouncedState): Place | undefined {
   const { gpsFix, gpsLat, gpsLon } = state;
   return gpsFix !== undefined && gpsFix > 0 && gpsLat !== undefined && gpsLon !== undefined
@@ -46,13 +54,14 @@ export class AnnouncedChanges {
   /** The flight being recorded: its highest live altitude, whether the apogee was said, the pad. */
   private peakFt = -Infinity;
   private apogeeSaid = false;
+  private mainSaid = false;
   private pad: Place | undefined;
 
   /**
    * The events between the state last seen and this one: the link first, then arming, recording,
-   * the apogee seen live, the landing, the download.
+   * the apogee seen live, the main, the landing, the download.
    */
-  next(state: AnnouncedState): AnnouncedEvent[] {
+  next(state: AnnouncedState, live: LiveFlightFacts = {}): AnnouncedEvent[] {
     const events: AnnouncedEvent[] = [];
     const connected = state.connected === true;
     if (this.connected && !connected) {
@@ -67,10 +76,15 @@ export class AnnouncedChanges {
       events.push({ kind: 'recording' });
       this.peakFt = -Infinity;
       this.apogeeSaid = false;
+      this.mainSaid = false;
       this.pad = trackerPlace(state);
     }
     if (state.recording === true) this.followFlight(state, events);
-    if (this.recording && state.recording !== true) events.push(this.landed(state));
+    if (state.recording === true && live.mainSeen === true && !this.mainSaid) {
+      this.mainSaid = true;
+      events.push({ kind: 'main' });
+    }
+    if (this.recording && state.recording !== true) events.push(this.landed(state, live.fromPad));
     if (!this.downloadComplete && state.downloadComplete === true)
       events.push({ kind: 'downloadComplete', apogeeFt: state.maxAlt });
     this.connected = connected;
@@ -90,10 +104,12 @@ export class AnnouncedChanges {
     }
   }
 
-  private landed(state: AnnouncedState): AnnouncedEvent {
+  /** The landing, from the visit's pad where it knows one, else from the tracker's place at the start. */
+  private landed(state: AnnouncedState, fromPad: LiveFlightFacts['fromPad']): AnnouncedEvent {
     const pad = this.pad;
     const down = trackerPlace(state);
     this.pad = undefined;
+    if (fromPad) return { kind: 'landed', fromPad };
     if (!pad || !down) return { kind: 'landed' };
     const { distFt, thetaDeg } = distanceAndBearing(pad.lat, pad.lon, down.lat, down.lon);
     return { kind: 'landed', fromPad: { distanceFt: distFt, bearingDeg: bearingDegrees(thetaDeg) % 360 } };

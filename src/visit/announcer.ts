@@ -21,6 +21,8 @@ export type AnnouncedEvent =
   | { kind: 'downloadComplete'; apogeeFt: number | undefined }
   /** The live altitude has turned down from its peak, feet. */
   | { kind: 'apogee'; altitudeFt: number }
+  /** The main parachute was seen opening. */
+  | { kind: 'main' }
   /** Recording ended; the way from the pad where the tracker gave both ends. */
   | { kind: 'landed'; fromPad?: { distanceFt: number; bearingDeg: number } };
 
@@ -57,6 +59,8 @@ export function eventSpeechIn(event: AnnouncedEvent, units: Units): string {
       return units === 'metric'
         ? `Apogee, ${formatDecimal(roundHalfUp((event.altitudeFt * METRES_PER_FOOT) / 10) * 10, 0, 0)} metres`
         : `Apogee, ${formatDecimal(roundHalfUp(event.altitudeFt / 100) * 100, 0, 0)} feet`;
+    case 'main':
+      return 'Main';
     case 'landed':
       return event.fromPad === undefined
         ? 'Landed'

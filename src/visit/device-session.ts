@@ -21,6 +21,8 @@ import type { TrackJournal } from '../recovery/track-journal';
 import { ARM_NEEDS_LINK, armingSubHeader, flightAtRisk, notReady } from './arming';
 import { UndownloadedFlight } from './undownloaded-flight';
 import { discardQuestion, KeptDownloads, type KeptDownload } from './kept-downloads';
+import { LiveFlight } from './live-flight';
+import { landedSummary, sameSummary, type LandedSummary } from './landed-summary';
 
 /** Shown in place of a download the altimeter would not answer: it sends nothing while armed. */
 export const DOWNLOAD_WHILE_RECORDING = 'The altimeter is recording: download after landing.';
@@ -68,6 +70,10 @@ export class DeviceSession {
   recent: KeptDownload[] = [];
   /** Moves on with every change of what the screen shows. */
   revision = 0;
+  /** The flight as the live packets tell it: its phase, its live peak, the main's opening. */
+  readonly live = new LiveFlight();
+  /** What the flight came to, from the moment the recording ends until the next arming. */
+  landed: LandedSummary | undefined = undefined;
   /** The kept file of the flight the results show. */
   private shownKept: Promise<KeptDownload | undefined> | undefined;
   /** The file kind of a flight opened from the kept downloads, in place of the last download's. */
@@ -106,6 +112,7 @@ export class DeviceSession {
         this.set(device, figures);
         // The CSV lines and the default file name came with them.
         this.revision++;
+        this.refreshLanded();
       },
       redraw: () => this.changed(),
       drawCharts: (profile, hasAccel) => this.view.drawCharts(profile, hasAccel),
@@ -153,6 +160,8 @@ export class DeviceSession {
         this.set(device, { downloadComplete: false });
         // Arming erases the flight, received or not.
         this.undownloaded.clear();
+        if (this.live.rearmed()) this.revision++;
+        this.refreshLanded();
       },
       changed: () => this.changed(),
       checklistProgress: () => this.checklist.progress,
@@ -265,6 +274,7 @@ export class DeviceSession {
         this.revision++;
       if (this.screen.downloadNotice !== undefined && !this.device.armed && !this.device.recording)
         this.set(this.screen, { downloadNotice: undefined });
+      this.followFlight(update.record);
     }
     if (update.continuity !== undefined) {
       this.controls.continuity(update.continuity.out1Res, update.continuity.out2Res);
@@ -277,6 +287,7 @@ export class DeviceSession {
       if (way !== undefined) this.applyWay(way);
       // A fix is news even where its values are not: its time is shown as its age.
       this.revision++;
+      if (this.landed) this.refreshLanded();
     }
     if (update.linkChange !== undefined) this.linkChange(update.linkChange);
     this.changed();
@@ -318,6 +329,34 @@ export class DeviceSession {
       this.undownloaded.clear();
       this.processFile(result.file);
     }
+  }
+
+  /** The live flight from the record's new values: its phase, its peak, and the summary once landed. */
+  private followFlight(record: LinkUpdate['record'] & object): void {
+    if (record.altitude !== undefined && this.live.altitude(record.altitude, this.timers.now()))
+      this.revision++;
+    if (record.armed === undefined && record.recording === undefined) return;
+    // The start is on the clock the fixes are stamped with, to tell the pad's fixes from the flight's.
+    const at = this.platform.clock.now().getTime();
+    if (!this.live.flags(this.device.armed === true, this.device.recording === true, at)) return;
+    this.revision++;
+    this.refreshLanded();
+  }
+
+  /** The landed summary as the values stand; it goes with the next arming. */
+  private refreshLanded(): void {
+    const next =
+      this.live.phase === 'landed'
+        ? landedSummary({
+            peakFt: this.live.peakFt,
+            fixes: this.tracking.fixes,
+            startedAtMs: this.live.startedAtMs,
+            maxVelocityFtS: this.device.downloadComplete ? this.device.maxVelocity : undefined,
+          })
+        : undefined;
+    if (sameSummary(this.landed, next)) return;
+    this.landed = next;
+    this.revision++;
   }
 
   private applyWay(way: TrackerWay): void {

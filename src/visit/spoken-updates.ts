@@ -1,5 +1,5 @@
 import type { Announcer, PointerReading } from './announcer';
-import { AnnouncedChanges, type AnnouncedState } from './announced-changes';
+import { AnnouncedChanges, type AnnouncedState, type LiveFlightFacts } from './announced-changes';
 import { recoveryPointer } from '../recovery/recovery-pointer';
 import type { LatLon } from '../platform/position';
 
@@ -43,8 +43,8 @@ export class SpokenUpdates {
    * After every change the screen sees. Taken at each change rather than at each frame: frames stop
    * while the screen is off, and a flyer with the phone in a pocket is who listens.
    */
-  changed(device: AnnouncedState): void {
-    for (const event of this.events.next(device)) this.announcer.event(event);
+  changed(device: AnnouncedState, live?: LiveFlightFacts): void {
+    for (const event of this.events.next(device, live)) this.announcer.event(event);
     if (this.positions().tracker) this.announcer.pointerShown(this.reading);
     else this.announcer.pointerHidden();
   }

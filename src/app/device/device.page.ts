@@ -30,6 +30,9 @@ import { moreFigureLines, moreFigures, type MoreFigures } from '../../flightdata
 import { UnitsChoice } from '../settings/units.service';
 import { keptDownloadText } from '../../visit/kept-downloads';
 import { login } from '../../service/login';
+import { SectionFollow, type Section } from '../../visit/section-follow';
+import { landedLines, type LandedSummary, type SummaryLine } from '../../visit/landed-summary';
+import type { FlightPhase } from '../../visit/live-flight';
 
 const NO_DEVICE: DeviceRecord = { id: '' };
 
@@ -144,6 +147,8 @@ function afterFrame(task: () => void): void {
 
 /** Below this the view is taken as where the download left it: the user has not scrolled. */
 const SCROLL_SLACK_PX = 8;
+const ALL_SECTIONS: readonly Section[] = [];
+const NO_RECOVERY: readonly Section[] = ['recovery'];
 
 @Component({
   selector: 'app-device',
@@ -252,7 +257,12 @@ export class DevicePage extends Screen {
         deviceRecordFromScan(record),
         {
           redraw: () => {
-            if (this.s) this.spoken.changed(this.s.device);
+            const s = this.s;
+            if (s)
+              this.spoken.changed(s.device, {
+                mainSeen: s.live.mainAtFt !== undefined,
+                fromPad: s.landed?.fromPad,
+              });
             this.frames.request();
           },
           // The chart areas exist once the redraw of the same frame has shown the results.
@@ -375,7 +385,9 @@ export class DevicePage extends Screen {
       .then((element) => {
         if (Math.abs(element.scrollTop - at) > SCROLL_SLACK_PX) return;
         const top = results.getBoundingClientRect().top - element.getBoundingClientRect().top;
-        return content.scrollToPoint(0, element.scrollTop + top, 300);
+        return content
+          .scrollToPoint(0, element.scrollTop + top, 300)
+          .then(() => (this.autoScrollTop = element.scrollTop));
       })
       .catch((error: unknown) => this.platform.log.write(`scroll: ${errorText(error)}`));
   }
@@ -430,7 +442,14 @@ export class DevicePage extends Screen {
    * what it shows, the second the fix's age is measured at, and the page's own switch.
    */
   private shownValues(): unknown[] {
-    return [this.s?.revision, this.nowMs, this.spoken.enabled, this.spokenLoaded, this.units];
+    return [
+      this.s?.revision,
+      this.nowMs,
+      this.spoken.enabled,
+      this.spokenLoaded,
+      this.units,
+      this.sections.current,
+    ];
   }
 
   private redraw(): void {
@@ -441,11 +460,87 @@ export class DevicePage extends Screen {
       const downloading = s.screen.downloading === true;
       if (this.downloadingShown && !downloading && s.device.downloadComplete) this.revealResults();
       this.downloadingShown = downloading;
+      this.followFlight(s.live.phase);
     }
     // The map was created while its section was hidden: give it its size once the section shows.
     if (this.s?.tracking.hasGPS && !this.mapShown && this.mapView) {
       this.mapShown = true;
       this.mapView.invalidateSize();
+    }
+  }
+
+  // ---- the section shortcuts, following the flight ----
+
+  readonly sections = new SectionFollow();
+  @ViewChild('statusCard', { read: ElementRef }) statusCard?: ElementRef<HTMLElement>;
+  @ViewChild('downloadButton', { read: ElementRef }) downloadButton?: ElementRef<HTMLElement>;
+  @ViewChild('recentCard', { read: ElementRef }) recentCard?: ElementRef<HTMLElement>;
+  @ViewChild('landedCard', { read: ElementRef }) landedCard?: ElementRef<HTMLElement>;
+  @ViewChild('recoverySection', { read: ElementRef }) recoverySection?: ElementRef<HTMLElement>;
+  /** Where the last automatic move left the view: a view that stands elsewhere was moved by hand. */
+  private autoScrollTop = 0;
+  private followedPhase: FlightPhase = 'pad';
+
+  /** Recovery waits for something to show: the tracker's fixes or the landed summary. */
+  get sectionsDisabled(): readonly Section[] {
+    return this.s?.landed || this.s?.tracking.hasGPS ? ALL_SECTIONS : NO_RECOVERY;
+  }
+
+  landedLines(summary: LandedSummary): SummaryLine[] {
+    return landedLines(summary, this.units);
+  }
+
+  /** A shortcut tapped: the flyer chose where to look, which the next phase leaves alone. */
+  goToSection(section: Section): void {
+    this.sections.handMove(section);
+    void this.scrollToSection(section, false);
+  }
+
+  /** A new phase brings its section into view, unless the flyer scrolled since the last such move. */
+  private followFlight(phase: FlightPhase): void {
+    const content = this.content;
+    if (phase === this.followedPhase || !content) return;
+    this.followedPhase = phase;
+    content
+      .getScrollElement()
+      .then((element) => {
+        if (Math.abs(element.scrollTop - this.autoScrollTop) > SCROLL_SLACK_PX) this.sections.handMove();
+        // A view the flyer chose is left for this phase; a scroll from it is what the next one asks about.
+        this.autoScrollTop = element.scrollTop;
+        const section = this.sections.follow(phase);
+        this.frames.request();
+        return section === undefined ? undefined : this.scrollToSection(section, true);
+      })
+      .catch((error: unknown) => this.platform.log.write(`scroll: ${errorText(error)}`));
+  }
+
+  /** The element a section starts at; the pad is the top of the screen. */
+  private sectionStart(section: Section): HTMLElement | undefined {
+    switch (section) {
+      case 'pad':
+        return undefined;
+      case 'flight':
+        return this.statusCard?.nativeElement;
+      case 'recovery':
+        return this.landedCard?.nativeElement ?? this.recoverySection?.nativeElement;
+      case 'data':
+        return (this.results ?? this.recentCard ?? this.downloadButton)?.nativeElement;
+    }
+  }
+
+  private async scrollToSection(section: Section, automatic: boolean): Promise<void> {
+    const content = this.content;
+    if (!content) return;
+    try {
+      const element = await content.getScrollElement();
+      const start = this.sectionStart(section);
+      const top = start
+        ? element.scrollTop + start.getBoundingClientRect().top - element.getBoundingClientRect().top
+        : 0;
+      await content.scrollToPoint(0, Math.max(0, top), 300);
+      if (automatic) this.autoScrollTop = element.scrollTop;
+    } catch (error) {
+      this.platform.log.write(`scroll: ${errorText(error)}`);
     }
   }
 

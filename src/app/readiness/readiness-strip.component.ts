@@ -118,28 +118,28 @@ import type { Readiness } from '../../visit/readiness';
     /* A landscape phone: the value beside its word in smaller type, so the content keeps most of the screen. */
     @media (max-height: 400px) {
       .strip {
-        padding: 2px 6px 3px;
+        padding: 1px 6px 2px;
       }
       .cells {
-        gap: 3px;
+        gap: 2px;
       }
       .cell {
         flex-direction: row;
         align-items: baseline;
-        gap: 5px;
+        gap: 4px;
         min-width: 0;
-        padding: 0 6px;
+        padding: 0 4px;
         line-height: 1.1;
       }
       .detail {
-        font-size: 0.75rem;
+        font-size: 0.7rem;
       }
       .banner {
         margin-top: 2px;
-        padding: 1px 8px;
+        padding: 0 8px;
       }
       .banner strong {
-        font-size: 1.05rem;
+        font-size: 1rem;
       }
       .hint {
         font-size: 0.8rem;

@@ -21,6 +21,8 @@ export class RecoveryPointerComponent {
   @Input({ required: true }) tracker!: LatLon;
   @Input() trackerFixAtMs: number | undefined;
   @Input() headingDeg: number | undefined;
+  /** The rocket's live height above the pad while it flies, for how high to look; absent on the ground. */
+  @Input() heightFt: number | undefined;
   /** The time the fix's age is measured at; the parent ticks it. */
   @Input({ required: true }) nowMs!: number;
 
@@ -34,6 +36,7 @@ export class RecoveryPointerComponent {
       trackerFixAtMs: this.trackerFixAtMs,
       nowMs: this.nowMs,
       headingDeg: this.headingDeg,
+      heightFt: this.heightFt,
       units: this.units.setting.units,
     });
   }

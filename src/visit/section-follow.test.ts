@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { SectionFollow } from './section-follow';
+import type { FlightPhase } from './live-flight';
+
+type Step = FlightPhase | 'scroll' | 'tap data';
+
+/** What each step moves the view to, and the section shown as current after it. */
+function run(steps: Step[]): [string, string][] {
+  const follow = new SectionFollow();
+  return steps.map((step) => {
+    if (step === 'scroll') follow.handMove();
+    else if (step === 'tap data') follow.handMove('data');
+    else return [follow.follow(step) ?? '-', follow.current];
+    return ['-', follow.current];
+  });
+}
+
+describe('the section shortcuts following the flight', () => {
+  it('go to the flight at the launch and to the recovery at the landing, and back to the pad', () => {
+    expect(run(['pad', 'flight', 'flight', 'landed', 'pad'])).toEqual([
+      ['-', 'pad'],
+      ['flight', 'flight'],
+      ['-', 'flight'],
+      ['recovery', 'recovery'],
+      ['pad', 'pad'],
+    ]);
+  });
+
+  it('leave a view the flyer chose for one phase, then follow again', () => {
+    expect(run(['flight', 'scroll', 'landed', 'pad'])).toEqual([
+      ['flight', 'flight'],
+      ['-', 'flight'],
+      ['-', 'flight'],
+      ['pad', 'pad'],
+    ]);
+    expect(run(['tap data', 'flight', 'landed'])).toEqual([
+      ['-', 'data'],
+      ['-', 'data'],
+      ['recovery', 'recovery'],
+    ]);
+  });
+});
