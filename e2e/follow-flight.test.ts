@@ -168,7 +168,6 @@ describe.each(SIZES)('following a flight at $width × $height', (viewport) => {
     });
     await page.locator('app-device ion-card.landed').waitFor({ state: 'attached', timeout: 60_000 });
     await page.waitForTimeout(800);
-    expect((await current(page))?.trim()).not.toBe('Recovery');
     const after = await page.evaluate(async () => {
       const content = document.querySelector('app-device ion-content') as unknown as {
         getScrollElement(): Promise<HTMLElement>;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SectionFollow } from './section-follow';
 import type { FlightPhase } from './live-flight';
 
-type Step = FlightPhase | 'scroll' | 'tap data';
+type Step = FlightPhase | 'scroll' | 'tap data' | 'see data';
 
 /** What each step moves the view to, and the section shown as current after it. */
 function run(steps: Step[]): [string, string][] {
@@ -10,6 +10,7 @@ function run(steps: Step[]): [string, string][] {
   return steps.map((step) => {
     if (step === 'scroll') follow.handMove();
     else if (step === 'tap data') follow.handMove('data');
+    else if (step === 'see data') follow.seen('data');
     else return [follow.follow(step) ?? '-', follow.current];
     return ['-', follow.current];
   });
@@ -32,6 +33,12 @@ describe('the section shortcuts following the flight', () => {
       ['-', 'flight'],
       ['-', 'flight'],
       ['pad', 'pad'],
+    ]);
+    // Scrolling shows where the view stands but is not a choice: the landing still follows unless the page saw a hand move.
+    expect(run(['flight', 'see data', 'landed'])).toEqual([
+      ['flight', 'flight'],
+      ['-', 'data'],
+      ['recovery', 'recovery'],
     ]);
     expect(run(['tap data', 'flight', 'landed'])).toEqual([
       ['-', 'data'],

@@ -38,6 +38,13 @@ export class SectionFollow {
     return this.current;
   }
 
+  /** The section the view stands at as the flyer scrolls; true when that changes what is shown. */
+  seen(section: Section): boolean {
+    if (section === this.current) return false;
+    this.current = section;
+    return true;
+  }
+
   /** The flyer scrolled, or chose a section with its shortcut. */
   handMove(section?: Section): void {
     this.movedByHand = true;

@@ -30,7 +30,7 @@ import { moreFigureLines, moreFigures, type MoreFigures } from '../../flightdata
 import { UnitsChoice } from '../settings/units.service';
 import { keptDownloadText } from '../../visit/kept-downloads';
 import { login } from '../../service/login';
-import { SectionFollow, type Section } from '../../visit/section-follow';
+import { SECTIONS, SectionFollow, type Section } from '../../visit/section-follow';
 import { landedLines, type LandedSummary, type SummaryLine } from '../../visit/landed-summary';
 import type { FlightPhase } from '../../visit/live-flight';
 
@@ -327,6 +327,7 @@ export class DevicePage extends Screen {
       .catch((error: unknown) => this.platform.log.write(`keep awake: ${errorText(error)}`));
     this.ready.whenReady().then(
       () => {
+        this.watchSectionInView();
         this.run(s.tracking.initMap(() => this.createMap()));
         s.tracking.startPositionWatch();
         // Orientation events come many times a second; the frame redraw is all they need.
@@ -480,6 +481,8 @@ export class DevicePage extends Screen {
   /** Where the last automatic move left the view: a view that stands elsewhere was moved by hand. */
   private autoScrollTop = 0;
   private followedPhase: FlightPhase = 'pad';
+  private sectionWatch = false;
+  private sectionMeasureQueued = false;
 
   /** Recovery waits for something to show: the tracker's fixes or the landed summary. */
   get sectionsDisabled(): readonly Section[] {
@@ -512,6 +515,47 @@ export class DevicePage extends Screen {
         return section === undefined ? undefined : this.scrollToSection(section, true);
       })
       .catch((error: unknown) => this.platform.log.write(`scroll: ${errorText(error)}`));
+  }
+
+  /** The shortcut filled is the section in view, so a flyer who scrolled sees where the view stands. */
+  private watchSectionInView(): void {
+    const content = this.content;
+    if (this.sectionWatch || !content) return;
+    this.sectionWatch = true;
+    content
+      .getScrollElement()
+      .then((element) =>
+        this.zone.runOutsideAngular(() =>
+          element.addEventListener('scroll', () => this.sectionInViewSoon(element), { passive: true }),
+        ),
+      )
+      .catch((error: unknown) => this.platform.log.write(`scroll: ${errorText(error)}`));
+  }
+
+  /** Scroll events come many times a frame; the sections are measured once in the next one. */
+  private sectionInViewSoon(element: HTMLElement): void {
+    if (this.sectionMeasureQueued) return;
+    this.sectionMeasureQueued = true;
+    requestAnimationFrame(() => {
+      this.sectionMeasureQueued = false;
+      if (this.sections.seen(this.sectionInView(element))) this.frames.request();
+    });
+  }
+
+  /** The last section starting within the top third of the view; the pad above the first. */
+  private sectionInView(element: HTMLElement): Section {
+    const view = element.getBoundingClientRect();
+    const line = view.top + element.clientHeight / 3;
+    let found: Section = 'pad';
+    let foundTop = -Infinity;
+    for (const { key } of SECTIONS) {
+      const box = this.sectionStart(key)?.getBoundingClientRect();
+      // A hidden section measures as an empty box at the page's origin.
+      if (!box || box.height === 0 || box.top > line || box.top <= foundTop) continue;
+      found = key;
+      foundTop = box.top;
+    }
+    return found;
   }
 
   /** The element a section starts at; the pad is the top of the screen. */
