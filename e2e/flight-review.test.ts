@@ -120,8 +120,17 @@ describe('a stored flight reviewed on the flight screen', () => {
     const shown = await screen.locator('ion-content').innerText();
     const apogee = Number(/Apogee: ([\d.]+)/.exec(shown)?.[1]);
     expect(apogee).toBeGreaterThan(0);
+    // A zoom moves the view the chart describes; Reset Zoom brings back the view it opened with.
+    const opened = await flightChart.getAttribute('aria-description');
+    expect(opened).toMatch(/^In view: /);
+    await flightChart.scrollIntoViewIfNeeded();
+    const box = await flightChart.boundingBox();
+    if (!box) throw new Error('the flight chart has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -400);
+    await expect.poll(() => flightChart.getAttribute('aria-description')).not.toBe(opened);
     await screen.getByRole('button', { name: 'Reset Zoom' }).click();
-    await flightChart.waitFor();
+    await expect.poll(() => flightChart.getAttribute('aria-description')).toBe(opened);
 
     // A metric simulation laid over the altitude: its apogee of 366.2 m reads as 1201 ft.
     await screen.getByRole('button', { name: 'Compare with...' }).click();

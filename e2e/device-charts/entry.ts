@@ -13,6 +13,7 @@ import {
   rowsPosition,
 } from '../../src/app/charts/review-charts';
 import { ReviewCharts } from '../../src/app/charts/review-charts-view';
+import { touchFriendly } from '../../src/app/charts/chart-touch';
 import { chartCanvas } from '../../testing/chart-canvas';
 
 /** A profile as the test hands it over: plain arrays. */
@@ -213,7 +214,8 @@ async function addedOverlays(json: ProfileJson, overlays: OverlayJson[], probes:
     const config = reviewFlightChartConfig(profile, markers, shown);
     const decimation = config.options?.plugins?.decimation;
     if (decimation) decimation.enabled = false;
-    return new module.Chart(chartCanvas(), config);
+    // Set up as the screen sets up its chart, so both lay out alike.
+    return new module.Chart(chartCanvas(), touchFriendly(config));
   };
   const out: Record<string, [Shown, Shown]> = {};
   for (let k = 1; k <= shownOverlays.length; k++) charts.showOverlays(shownOverlays.slice(0, k));

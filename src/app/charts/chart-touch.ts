@@ -3,7 +3,7 @@ import type {} from 'chartjs-plugin-zoom';
 import { formatDecimal } from '../../format/numbers';
 
 type Point = { x: number; y: number };
-type LineConfig = ChartConfiguration<'line', Point[]>;
+export type LineConfig = ChartConfiguration<'line', Point[]>;
 
 /** Said under the title: a chart a thumb scrolls past must say how it is moved. */
 export const GESTURE_HINT = 'Two fingers: pan and zoom';
@@ -127,6 +127,18 @@ export const describedView: Plugin<'line'> = {
   },
 };
 
+/** How far pan and zoom may go: the data's range, and a view set up wider than the data (the boost window). */
+export function viewLimits(config: LineConfig): { x: Range; y: Range } | undefined {
+  const range = dataRange(config);
+  if (!range) return undefined;
+  const x = config.options?.scales?.['x'];
+  const widen = (r: Range, min: unknown, max: unknown): Range => ({
+    min: typeof min === 'number' ? Math.min(r.min, min) : r.min,
+    max: typeof max === 'number' ? Math.max(r.max, max) : r.max,
+  });
+  return { x: widen(range.x, x?.min, x?.max), y: { ...range.y } };
+}
+
 /**
  * A chart a thumb can scroll past: one finger scrolls the page, two fingers pan and pinch, the
  * mouse drags and wheels as ever; pan and zoom stay within the data, so zooming out never cuts the
@@ -136,17 +148,8 @@ export function touchFriendly(config: LineConfig): LineConfig {
   const options = (config.options ??= {});
   const plugins = (options.plugins ??= {});
   const zoom = (plugins.zoom ??= {});
-  const range = dataRange(config);
-  if (range) {
-    // A view set up wider than the data (the boost window) stays reachable.
-    const x = options.scales?.['x'];
-    const widen = (r: Range, min: unknown, max: unknown): Range => ({
-      min: typeof min === 'number' ? Math.min(r.min, min) : r.min,
-      max: typeof max === 'number' ? Math.max(r.max, max) : r.max,
-    });
-    const xRange = widen(range.x, x?.min, x?.max);
-    zoom.limits = { x: { ...xRange }, y: { ...range.y } };
-  }
+  const limits = viewLimits(config);
+  if (limits) zoom.limits = limits;
   zoom.pan = {
     ...zoom.pan,
     enabled: true,

@@ -13,6 +13,7 @@ import {
 } from './review-charts';
 import type { FlightMarker } from '../../flightdata/flight-markers';
 import { loadCharts } from './chart-loader';
+import { touchFriendly, viewLimits, type LineConfig } from './chart-touch';
 
 type ChartModule = Awaited<ReturnType<typeof loadCharts>>;
 
@@ -76,11 +77,13 @@ export class ReviewCharts {
         units,
         dataset: config.data.datasets[FLIGHT_SERIES + k] as Overlaid['dataset'],
       }));
-      this.flight = new Chart(lineCanvas, config);
+      // On the screen, as on the device screen, a thumb scrolls past the charts; the report's image
+      // is drawn from the bare set-up.
+      this.flight = new Chart(lineCanvas, touchFriendly(config));
       if (drawing.hasAccel && accCanvas)
         this.acceleration = new Chart(
           accCanvas,
-          reviewAccelerationChartConfig(drawing.profile, drawing.markers),
+          touchFriendly(reviewAccelerationChartConfig(drawing.profile, drawing.markers)),
         );
     });
   }
@@ -103,6 +106,10 @@ export class ReviewCharts {
       return { overlay, units, dataset };
     });
     chart.data.datasets.splice(FLIGHT_SERIES, Infinity, ...this.overlaid.map((o) => o.dataset));
+    // A compared flight may run longer or higher than this one: the view may reach all of it.
+    const limits = viewLimits(chart.config as unknown as LineConfig);
+    const zoom = chart.options.plugins?.zoom;
+    if (limits && zoom) zoom.limits = limits;
     this.make(() => chart.update());
   }
 
