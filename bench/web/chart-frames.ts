@@ -60,11 +60,18 @@ export function frameStep(input: () => void): Promise<number> {
 
 let pointerId = 10;
 
-function pointer(target: EventTarget, type: string, id: number, x: number, y: number): void {
+function pointer(
+  target: EventTarget,
+  type: string,
+  id: number,
+  x: number,
+  y: number,
+  pointerType = 'touch',
+): void {
   target.dispatchEvent(
     new PointerEvent(type, {
       pointerId: id,
-      pointerType: 'touch',
+      pointerType,
       isPrimary: id % 2 === 0,
       clientX: x,
       clientY: y,
@@ -105,11 +112,13 @@ export async function steps(chart: Chart, kind: StepKind, count: number): Promis
   // once one is down, on the window.
   const a = (pointerId += 2);
   const b = a + 1;
-  pointer(c, 'pointerdown', a, x0, y0);
+  // A pan is a mouse drag: on a touch chart one finger is the page's, and a drag pans the same view.
+  const firstPointer = kind === 'pan' ? 'mouse' : 'touch';
+  pointer(c, 'pointerdown', a, x0, y0, firstPointer);
   if (kind === 'pinch') pointer(c, 'pointerdown', b, x0 + 40, y0);
   // Hammer needs a few moves before it recognises the gesture; they are not measured.
   const moveTo = (k: number) => {
-    if (kind === 'pan') pointer(c, 'pointermove', a, x0 - k * 6, y0 + (k % 2));
+    if (kind === 'pan') pointer(c, 'pointermove', a, x0 - k * 6, y0 + (k % 2), firstPointer);
     else {
       const spread = 40 + 6 * (k % 40 < 20 ? k % 40 : 40 - (k % 40));
       pointer(c, 'pointermove', a, x0 - spread / 2, y0);
@@ -118,7 +127,7 @@ export async function steps(chart: Chart, kind: StepKind, count: number): Promis
   };
   for (let k = 1; k <= 3; k++) await frameStep(() => moveTo(k));
   for (let k = 4; k < 4 + count; k++) times.push(await frameStep(() => moveTo(k)));
-  pointer(c, 'pointerup', a, x0, y0);
+  pointer(c, 'pointerup', a, x0, y0, firstPointer);
   if (kind === 'pinch') pointer(c, 'pointerup', b, x0, y0);
   return times;
 }
