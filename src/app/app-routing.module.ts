@@ -1,6 +1,7 @@
 import { Injectable, NgModule } from '@angular/core';
 import { RouterModule, type PreloadingStrategy, type Route, type Routes } from '@angular/router';
 import { Observable } from 'rxjs';
+import { whenIdle } from '../platform/common/when-idle';
 
 /**
  * Every screen's module is loaded in the background once the first screen has painted, so that
@@ -16,24 +17,26 @@ export class PreloadAllWhenIdle implements PreloadingStrategy {
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
     return new Observable<unknown>((subscriber) => {
       let cancelled = false;
-      const loaded = (this.queue ??= afterPaint()).then(idle).then(
-        () =>
-          new Promise<void>((done) => {
-            if (cancelled) return done();
-            const loading = load().subscribe({
-              next: (value) => subscriber.next(value),
-              error: (error: unknown) => {
-                subscriber.error(error);
-                done();
-              },
-              complete: () => {
-                subscriber.complete();
-                done();
-              },
-            });
-            subscriber.add(loading);
-          }),
-      );
+      const loaded = (this.queue ??= afterPaint())
+        .then(() => whenIdle())
+        .then(
+          () =>
+            new Promise<void>((done) => {
+              if (cancelled) return done();
+              const loading = load().subscribe({
+                next: (value) => subscriber.next(value),
+                error: (error: unknown) => {
+                  subscriber.error(error);
+                  done();
+                },
+                complete: () => {
+                  subscriber.complete();
+                  done();
+                },
+              });
+              subscriber.add(loading);
+            }),
+        );
       this.queue = loaded;
       return () => {
         cancelled = true;
@@ -45,14 +48,6 @@ export class PreloadAllWhenIdle implements PreloadingStrategy {
 /** Resolves after the next frame has been produced. */
 function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
-/** Resolves when the page is next idle (soon after, where the browser cannot tell). */
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 0);
-  });
 }
 
 const routes: Routes = [

@@ -1,6 +1,7 @@
 import type { SqlEngine } from '../sql';
 import { idbFailure } from './idb-failure';
 import { SqlJsEngine, type DatabaseStore } from '../common/sqljs-engine';
+import { whenIdle } from '../common/when-idle';
 
 /** The browser's stand-in for the app's private database directory. */
 const IDB_NAME = 'varnolt-databases';
@@ -56,15 +57,6 @@ export class IndexedDbDatabaseStore implements DatabaseStore {
 /** Longest wait for an idle moment before the engine loads anyway. */
 const IDLE_TIMEOUT_MS = 1000;
 
-/** Resolves when the page is next idle (soon after, where the browser cannot tell). */
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(resolve, 0);
-  });
-}
-
 /**
  * The web build's SQL engine: a real SQLite (sql.js) whose database bytes live in IndexedDB and
  * are stored again after every write, so the logbook survives a reload. Its code and WebAssembly
@@ -75,6 +67,6 @@ export function createIndexedDbSqlEngine(): SqlEngine {
   return new SqlJsEngine({
     locateFile: (file) => WASM_FOLDER + file,
     store: new IndexedDbDatabaseStore(),
-    loadWhen: idle,
+    loadWhen: () => whenIdle(IDLE_TIMEOUT_MS),
   });
 }
