@@ -1,14 +1,15 @@
 import { median, medianMs, type BenchFigure } from './bench';
-import { buildNative, concatBytes, printedTimes, runNative } from './native/native';
+import { buildNative, concatBytes, pacedNative, printedTimes, runNative } from './native/native';
 import { analyseFlight } from '../src/flightdata/analysis';
 import { appendCsvRowLines, csvHeaderLine, csvRowBytes, flightCsvText } from '../src/flightdata/csv';
 import type { FlightProfile } from '../src/flightdata/flight-profile';
 import { modelFlight } from '../src/sim/flight-model';
 
 // `analyseFlight` and the CSV writer against plain C -O2 versions of the same arithmetic and the
-// same digit rule (bench/native): goals 1.0 × and 1.5 ×. Each runs in turns with its C twin, a few
-// rounds each, and the ratio is the median of the rounds', so a busy machine slows both alike. The
-// CSV is timed as the save and the upload form the file's content (`flightCsvText`: the bytes of
+// same digit rule (bench/native): goals 1.0 × and 1.5 ×. The analysis runs in turns with its C
+// twin one run at a time, and the ratio is the median of the pairs' ratios; the CSV writer runs
+// in rounds of a few runs each, and the ratio is the median of the rounds'. Either way a busy
+// machine slows both alike. The CSV is timed as the save and the upload form the file's content (`flightCsvText`: the bytes of
 // one buffer, decoded once); the C writer forms the rows, the header being one short line.
 const MINUTES = [10, 60];
 const ROUNDS = 5;
@@ -35,7 +36,8 @@ export default async function (): Promise<BenchFigure[]> {
     for (const minutes of MINUTES) {
       const flight = modelFlight({ kind: 3, seed: 5, durationS: minutes * 60 });
       const rows = flight.elements.length / flight.lineLength;
-      const analysisInput = concatBytes([Int32Array.of(3, flight.lineLength, rows, RUNS), flight.elements]);
+      // Runs 0: the C program runs once per request, in turns with the app's analysis.
+      const analysisInput = concatBytes([Int32Array.of(3, flight.lineLength, rows, 0), flight.elements]);
       const { profile, figures: analysed } = analyseFlight(flight);
       const columns = csvColumns(profile);
       const csvInput = concatBytes([
@@ -44,15 +46,10 @@ export default async function (): Promise<BenchFigure[]> {
         ...columns,
       ]);
 
-      const analysisRatios: number[] = [];
-      const nativeAnalysisMs: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        const native = runNative(build.program('analysis.c'), analysisInput).stdout.toString();
-        if (round === 0) checkFigures(native, analysed.maxVelocity, analysed.maxAlt ?? NaN);
-        const cMs = median(printedTimes(native));
-        nativeAnalysisMs.push(cMs);
-        analysisRatios.push(medianMs(() => analyseFlight(flight), RUNS) / cMs);
-      }
+      const analysis = await pairedWithC(build.program('analysis.c'), analysisInput, () => {
+        analyseFlight(flight);
+      });
+      checkFigures(analysis.printed, analysed.maxVelocity, analysed.maxAlt ?? NaN);
       const csvRatios: number[] = [];
       const nativeCsvMs: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
@@ -70,10 +67,16 @@ export default async function (): Promise<BenchFigure[]> {
         csvRatios.push(medianMs(() => flightCsvText(profile), RUNS) / cMs);
       }
       figures.push(
-        { name: `analysis in C -O2, ${minutes} min kind 3`, value: median(nativeAnalysisMs), unit: 'ms' },
+        { name: `analysis in C -O2, ${minutes} min kind 3`, value: median(analysis.nativeMs), unit: 'ms' },
+        { name: `analyseFlight, ${minutes} min kind 3, beside C`, value: median(analysis.ownMs), unit: 'ms' },
         {
           name: `analyseFlight ÷ C, ${minutes} min kind 3 (goal ≤ 1.0)`,
-          value: median(analysisRatios),
+          value: median(analysis.ratios),
+          unit: '×',
+        },
+        {
+          name: `analyseFlight ÷ C, ${minutes} min kind 3, fastest run of each`,
+          value: Math.min(...analysis.ownMs) / Math.min(...analysis.nativeMs),
           unit: '×',
         },
         { name: `CSV rows in C -O2, ${minutes} min kind 3`, value: median(nativeCsvMs), unit: 'ms' },
@@ -88,6 +91,53 @@ export default async function (): Promise<BenchFigure[]> {
     build.dispose();
   }
   return figures;
+}
+
+/** Pairs measured and, before them, pairs run to warm both sides up. */
+const PAIRS = 41;
+const WARM_PAIRS = 4;
+
+/**
+ * Times `own` and the paced C program in pairs, one run each, the side that goes first taking
+ * turns: the two runs of a pair are a few milliseconds apart, so a load on the machine that comes
+ * and goes weighs on both alike, and the ratio of each pair is what counts. Both sides time the
+ * same work from the same samples in memory: the C program has read its input before its first run.
+ */
+async function pairedWithC(
+  program: string,
+  input: Uint8Array,
+  own: () => void,
+): Promise<{ ratios: number[]; ownMs: number[]; nativeMs: number[]; printed: string }> {
+  const native = pacedNative(program, input);
+  const ratios: number[] = [];
+  const ownMs: number[] = [];
+  const nativeMs: number[] = [];
+  const timeOwn = () => {
+    const start = performance.now();
+    own();
+    return performance.now() - start;
+  };
+  let printed = '';
+  try {
+    for (let pair = 0; pair < WARM_PAIRS + PAIRS; pair++) {
+      let cMs: number;
+      let jsMs: number;
+      if (pair % 2 === 0) {
+        jsMs = timeOwn();
+        cMs = await native.run();
+      } else {
+        cMs = await native.run();
+        jsMs = timeOwn();
+      }
+      if (pair < WARM_PAIRS) continue;
+      ratios.push(jsMs / cMs);
+      ownMs.push(jsMs);
+      nativeMs.push(cMs);
+    }
+  } finally {
+    printed = await native.close();
+  }
+  return { ratios, ownMs, nativeMs, printed };
 }
 
 /** The C analysis must be the same arithmetic: its figures agree with the app's (its pow may differ in the last bit). */

@@ -5,6 +5,10 @@
  *
  * stdin: int32 fileType, lineLength, rows, runs; then rows × lineLength little-endian float32.
  * stdout: "ms" and the time of each run; then "figures" and the eight figures.
+ *
+ * With runs 0 the runs are paced by the caller, so that they can alternate with another
+ * program's: each byte that follows the samples starts one run, whose time comes back as a line
+ * "ms" and the time as soon as it ends; the figures follow when the input ends.
  */
 #include <math.h>
 #include <stdint.h>
@@ -141,6 +145,15 @@ static Figures analyse(const float *e, int kind, int stride, int rows) {
   return f;
 }
 
+/** One analysis into *f, in ms of the monotonic clock. */
+static double timedRun(Figures *f, const float *e, int kind, int stride, int rows) {
+  struct timespec a, b;
+  clock_gettime(CLOCK_MONOTONIC, &a);
+  *f = analyse(e, kind, stride, rows);
+  clock_gettime(CLOCK_MONOTONIC, &b);
+  return (b.tv_sec - a.tv_sec) * 1e3 + (b.tv_nsec - a.tv_nsec) / 1e6;
+}
+
 static int readAll(void *to, size_t bytes) { return fread(to, 1, bytes, stdin) == bytes; }
 
 int main(void) {
@@ -151,15 +164,18 @@ int main(void) {
   float *e = malloc(sizeof(float) * (count ? count : 1));
   if (!readAll(e, sizeof(float) * count)) return 2;
   Figures f = {0};
-  printf("ms");
-  for (int k = 0; k < runs; k++) {
-    struct timespec a, b;
-    clock_gettime(CLOCK_MONOTONIC, &a);
-    f = analyse(e, kind, stride, rows);
-    clock_gettime(CLOCK_MONOTONIC, &b);
-    printf(" %.6f", (b.tv_sec - a.tv_sec) * 1e3 + (b.tv_nsec - a.tv_nsec) / 1e6);
+  if (runs == 0) {
+    while (getchar() != EOF) {
+      double ms = timedRun(&f, e, kind, stride, rows);
+      printf("ms %.6f\n", ms);
+      fflush(stdout);
+    }
+  } else {
+    printf("ms");
+    for (int k = 0; k < runs; k++) printf(" %.6f", timedRun(&f, e, kind, stride, rows));
+    printf("\n");
   }
-  printf("\nfigures %.17g %.17g %.17g %.17g %.17g %.17g %.17g %.17g\n", f.maxAlt, f.maxVelocity,
+  printf("figures %.17g %.17g %.17g %.17g %.17g %.17g %.17g %.17g\n", f.maxAlt, f.maxVelocity,
          f.avgDescent, f.timeToBurnout, f.timeToApogee, f.timeToEject, f.totalTime, f.apogeeToEject);
   free(e);
   return 0;

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -47,6 +47,67 @@ export function runNative(program: string, input: Uint8Array): { stdout: Buffer;
   if (run.status !== 0)
     throw new Error(`${program} exited with ${String(run.status)}: ${run.stderr.toString()}`);
   return { stdout: run.stdout, stderr: run.stderr.toString() };
+}
+
+/** A program started once with its input, whose runs the caller starts one at a time. */
+export interface PacedNative {
+  /** Starts one run and resolves with the time the program printed for it, ms. */
+  run(): Promise<number>;
+  /** Ends the input and resolves with what the program printed after its last run. */
+  close(): Promise<string>;
+}
+
+/**
+ * Starts a program that reads `input`, then runs once per byte that follows and prints "ms" and
+ * the run's time on a line of its own; so its runs can alternate one by one with another side's,
+ * each pair under the same load of the machine.
+ */
+export function pacedNative(program: string, input: Uint8Array): PacedNative {
+  const child = spawn(program, [], { stdio: ['pipe', 'pipe', 'pipe'] });
+  let pending = '';
+  let waiting: ((line: string) => void) | undefined;
+  let failure: Error | undefined;
+  const lines: string[] = [];
+  const ended = new Promise<void>((resolve) => child.stdout.on('end', resolve));
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  child.on('error', (error) => (failure = error));
+  child.stdout.on('data', (chunk: Buffer) => {
+    pending += chunk.toString();
+    let at: number;
+    while ((at = pending.indexOf('\n')) >= 0) {
+      lines.push(pending.slice(0, at));
+      pending = pending.slice(at + 1);
+    }
+    if (waiting && lines.length) {
+      const take = waiting;
+      waiting = undefined;
+      take(lines.shift() ?? '');
+    }
+  });
+  child.stdin.write(input);
+  const nextLine = () =>
+    new Promise<string>((resolve, reject) => {
+      if (failure) reject(failure);
+      else if (lines.length) resolve(lines.shift() ?? '');
+      else waiting = resolve;
+    });
+  return {
+    async run() {
+      child.stdin.write('r');
+      const line = await nextLine();
+      const ms = Number(line.split(' ')[1]);
+      if (!line.startsWith('ms ') || !Number.isFinite(ms))
+        throw new Error(`${program} printed "${line}" for a run: ${errors}`);
+      return ms;
+    },
+    async close() {
+      child.stdin.end();
+      await ended;
+      if (failure) throw failure;
+      return [...lines, pending].join('\n');
+    },
+  };
 }
 
 /** The run times a program printed on a line starting "ms". */
