@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FigureRun } from './figure-run';
 import { readSeries } from './flight-columns';
 import { rawAltitudeFt, rawAltitudes, spikeFilter } from './spike-filter';
 
@@ -56,5 +57,45 @@ describe('the recorded series', () => {
     expect(Object.keys(series).sort()).toEqual(Object.keys(positions).sort());
     for (const [name, position] of Object.entries(positions))
       expect(series[name as keyof typeof series], name).toEqual(at(position));
+  });
+});
+
+describe('the figures of settled rows taken at once', () => {
+  const rows = 60;
+  const time = Float64Array.from({ length: rows }, (_, r) => 100 + r * 0.02);
+  it.each([
+    {
+      case: 'a climb, a peak and a descent',
+      v: (r: number) => 50 - r,
+      alt: (r: number) => 400 - (r - 20) ** 2,
+    },
+    { case: 'equal maxima keep the first row', v: () => 7, alt: () => 12 },
+    {
+      case: 'NaN velocities and altitudes among the rows',
+      v: (r: number) => (r % 7 ? r : NaN),
+      alt: (r: number) => (r % 5 ? -r : NaN),
+    },
+    { case: 'nothing above what the rows before left', v: () => -1, alt: () => -1 },
+  ])('$case: the same figures as row by row, with and without carried ones', ({ v, alt }) => {
+    const velocity = Float64Array.from({ length: rows }, (_, r) => v(r));
+    const altitude = Float64Array.from({ length: rows }, (_, r) => alt(r));
+    for (const previous of [
+      {},
+      { maxAlt: 1e4, timeToApogee: 2, totalTime: 3, avgDescent: 4 },
+      { maxAlt: 5 },
+    ]) {
+      const byRow = new FigureRun(previous);
+      const atOnce = new FigureRun(previous);
+      // A few rows one by one first, as before the events settle.
+      for (let r = 0; r < 10; r++) {
+        byRow.row(time[r] ?? NaN, (time[r] ?? NaN) - 99, 1, 3, 99, 1.5);
+        atOnce.row(time[r] ?? NaN, (time[r] ?? NaN) - 99, 1, 3, 99, 1.5);
+      }
+      for (let r = 10; r < rows; r++)
+        byRow.row(time[r] ?? NaN, (time[r] ?? NaN) - 99, velocity[r] ?? NaN, altitude[r] ?? NaN, 99, 1.5);
+      atOnce.rows(10, rows - 1, time, velocity, altitude, 99, 1.5);
+      atOnce.rows(rows, rows - 1, time, velocity, altitude, 99, 7);
+      expect(atOnce.result(true)).toStrictEqual(byRow.result(true));
+    }
   });
 });

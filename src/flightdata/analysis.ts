@@ -115,22 +115,15 @@ export function analyseFlight(input: FlightAnalysisInput): FlightAnalysis {
     events.widen();
   }
   // From here on no event can change and every row's velocity is its fit's slope, so the rows
-  // are fitted two at a time.
+  // are fitted two at a time, and the figures are taken over all of them at the end: of what each
+  // row would rewrite, only the last row's stays.
+  const settledFrom = i;
   for (; i <= lastAnalysed; i += 2) {
-    const { timeOffset, ejectionTime } = events;
     bounds.find(time[i - events.dim] ?? NaN, time[i + events.dim] ?? NaN);
     events.widen();
     if (i === lastAnalysed) {
       fit.fit(bounds.start, bounds.stop, time, i);
       velocity[i] = fit.slope;
-      figures.row(
-        time[i] ?? NaN,
-        (time[i] ?? NaN) - timeOffset,
-        fit.slope,
-        altitude[i] ?? NaN,
-        timeOffset,
-        ejectionTime,
-      );
       break;
     }
     const { start, stop } = bounds;
@@ -139,11 +132,8 @@ export function analyseFlight(input: FlightAnalysisInput): FlightAnalysis {
     fit.fitPair(start, stop, bounds.start, bounds.stop, time, i);
     velocity[i] = fit.slope;
     velocity[i + 1] = fit.nextSlope;
-    const t0 = time[i] ?? NaN;
-    const t1 = time[i + 1] ?? NaN;
-    figures.row(t0, t0 - timeOffset, fit.slope, altitude[i] ?? NaN, timeOffset, ejectionTime);
-    figures.row(t1, t1 - timeOffset, fit.nextSlope, altitude[i + 1] ?? NaN, timeOffset, ejectionTime);
   }
+  figures.rows(settledFrom, lastAnalysed, time, velocity, altitude, events.timeOffset, events.ejectionTime);
 
   const profile: FlightProfile = {
     rows,

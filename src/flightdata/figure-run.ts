@@ -64,8 +64,6 @@ export class FigureRun {
     timeToEject: number,
   ): void {
     const value = this.value;
-    value[TOTAL_TIME] = totalTime;
-    value[TIME_TO_EJECT] = timeToEject;
     if (velocity > (value[MAX_VELOCITY] as number)) {
       value[MAX_VELOCITY] = velocity;
       value[TIME_TO_BURNOUT] = t0 - timeOffset;
@@ -76,6 +74,59 @@ export class FigureRun {
       value[TIME_TO_APOGEE] = t0 - timeOffset;
       this.carried |= (1 << MAX_ALT) | (1 << TIME_TO_APOGEE);
     }
+    this.last(totalTime, timeToEject);
+  }
+
+  /**
+   * The same as `row` for each of the rows `from` to `to` in turn, all with the same event times,
+   * from their stamps, final velocities and altitudes in the series. Only the maxima change from
+   * row to row; the figures that each row overwrites are formed once, from the last row.
+   */
+  rows(
+    from: number,
+    to: number,
+    time: Float64Array,
+    velocity: Float64Array,
+    altitude: Float64Array,
+    timeOffset: number,
+    timeToEject: number,
+  ): void {
+    if (to < from) return;
+    const value = this.value;
+    let maxVelocity = value[MAX_VELOCITY] as number;
+    let burnoutRow = -1;
+    let maxAlt = value[MAX_ALT_SO_FAR] as number;
+    let apogeeRow = -1;
+    for (let r = from; r <= to; r++) {
+      const v = velocity[r] as number;
+      if (v > maxVelocity) {
+        maxVelocity = v;
+        burnoutRow = r;
+      }
+      const altitudeFt = altitude[r] as number;
+      if (altitudeFt > maxAlt) {
+        maxAlt = altitudeFt;
+        apogeeRow = r;
+      }
+    }
+    if (burnoutRow >= 0) {
+      value[MAX_VELOCITY] = maxVelocity;
+      value[TIME_TO_BURNOUT] = (time[burnoutRow] as number) - timeOffset;
+    }
+    if (apogeeRow >= 0) {
+      value[MAX_ALT_SO_FAR] = maxAlt;
+      value[MAX_ALT] = maxAlt;
+      value[TIME_TO_APOGEE] = (time[apogeeRow] as number) - timeOffset;
+      this.carried |= (1 << MAX_ALT) | (1 << TIME_TO_APOGEE);
+    }
+    this.last((time[to] as number) - timeOffset, timeToEject);
+  }
+
+  /** The figures each row overwrites: its flight time, the ejection time and the two formed from them. */
+  private last(totalTime: number, timeToEject: number): void {
+    const value = this.value;
+    value[TOTAL_TIME] = totalTime;
+    value[TIME_TO_EJECT] = timeToEject;
     this.carried |= (1 << TOTAL_TIME) | (1 << AVG_DESCENT);
     // An apogee never reached on an earlier run leaves no time to subtract: that reads as NaN.
     const timeToApogee = this.carried & (1 << TIME_TO_APOGEE) ? (value[TIME_TO_APOGEE] as number) : NaN;
