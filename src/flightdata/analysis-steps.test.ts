@@ -41,6 +41,47 @@ describe('the kept points', () => {
     // The caller's series are left as they were.
     expect(time[30]).toBe(0.02 * 30);
   });
+  it('set aside exactly the rows the full test sets aside, near the limit and with odd values', () => {
+    // The test in its plain form, row by row, as the filter must decide it.
+    const setAside = (rawAlt: number[]) =>
+      rawAlt.flatMap((_, r) => {
+        if (r < 2) return [];
+        const instVel1 = ((rawAlt[r - 1] ?? NaN) - (rawAlt[r - 2] ?? NaN)) / 0.02;
+        const instVel2 = ((rawAlt[r] ?? NaN) - (rawAlt[r - 1] ?? NaN)) / 0.02;
+        return Math.abs((instVel2 - instVel1) / 0.02 / 32.2) < 10000 ? [] : [r];
+      });
+    const bases = [0, 5e3, -3e3, 1e9, 1e12, 1e15, 1e300, 5e-324];
+    const slopes = [0, 12.5, -400, 2e9, 2e10, 1e308];
+    const kicks = [
+      128,
+      128.79,
+      128.8,
+      128.8 + 1e-11,
+      128.8 - 1e-11,
+      128.80000000000001,
+      129,
+      -128.8,
+      -128.81,
+    ];
+    const odd = [1e-300, NaN, Infinity, -Infinity, 6440 * 0.02];
+    let checked = 0;
+    for (const base of bases)
+      for (const slope of slopes)
+        for (const kick of [...kicks, ...odd]) {
+          const rawAlt = [0, 1, 2, 3, 4, 5].map((r) => base + slope * r + (r === 3 ? kick : 0));
+          const time = Float64Array.from(rawAlt, (_, r) => 0.02 * r);
+          const diagnostics: string[] = [];
+          const kept = spikeFilter(time, Float64Array.from(rawAlt), diagnostics);
+          const expected = setAside(rawAlt);
+          expect(diagnostics, `${base} ${slope} ${kick}`).toEqual(
+            expected.map((r) => 'Spike at: ' + String(time[r])),
+          );
+          expect(kept.count).toBe(6 - expected.length);
+          checked += expected.length;
+        }
+    // The columns reach both sides of the limit.
+    expect(checked).toBeGreaterThan(100);
+  });
 });
 
 describe('the recorded series', () => {

@@ -89,35 +89,65 @@ export interface KeptPoints {
 }
 
 /**
+ * Below this second difference of raw altitude (ft), with both first differences below
+ * `SMALL_STEP_FT`, a row passes the filter whatever the rounding: the limit in those units is
+ * 10000 × 0.02 × 0.02 × 32.2 = 128.8 ft, and the rounding of the divisions and the difference
+ * moves the test's value by far less than the gap.
+ */
+const SURE_SECOND_DIFFERENCE_FT = 128;
+const SMALL_STEP_FT = 1e10;
+
+/** The filter's test in its own arithmetic: true when the row's `instAcc` is below the limit. */
+function withinLimit(previous2: number, previous: number, value: number): boolean {
+  const instVel1 = (previous - previous2) / NOMINAL_STEP_S;
+  const instVel2 = (value - previous) / NOMINAL_STEP_S;
+  const instAcc = (instVel2 - instVel1) / NOMINAL_STEP_S / ONE_G_FT_S2;
+  return Math.abs(instAcc) < SPIKE_LIMIT_G;
+}
+
+/**
  * The spike filter. From row 2 on, a row is set aside when its second difference of raw altitude,
  * taken at the nominal 0.02 s step and in g,
  *   instAcc = ((rawAlt[r] − rawAlt[r−1]) / 0.02 − (rawAlt[r−1] − rawAlt[r−2]) / 0.02) / 0.02 / 32.2,
  * is not below 10000 in magnitude (a NaN is not below it either). Each row is compared with its two
  * predecessors as recorded, kept or not; rows 0 and 1 are always kept. Every row set aside adds
  * "Spike at: " and its time stamp to `diagnostics`.
+ *
+ * A real flight's second differences are a few feet at most, so most rows are decided from the
+ * differences alone: each division rounds in a way that keeps the order of its inputs, so a second
+ * difference well inside the limit cannot reach it. Only a row near the limit, or with a NaN or a
+ * huge value among its three, takes the divisions.
  */
 export function spikeFilter(time: Float64Array, rawAlt: Float64Array, diagnostics: string[]): KeptPoints {
   const rows = time.length;
   // Until a row is set aside the kept points are the rows themselves, and nothing is copied.
   let t = time;
   let y = rawAlt;
-  let count = 0;
-  for (let r = 0; r < rows; r++) {
-    if (r >= 2) {
-      const instVel1 = ((rawAlt[r - 1] as number) - (rawAlt[r - 2] as number)) / NOMINAL_STEP_S;
-      const instVel2 = ((rawAlt[r] as number) - (rawAlt[r - 1] as number)) / NOMINAL_STEP_S;
-      const instAcc = (instVel2 - instVel1) / NOMINAL_STEP_S / ONE_G_FT_S2;
-      if (!(Math.abs(instAcc) < SPIKE_LIMIT_G)) {
-        diagnostics.push('Spike at: ' + String(time[r]));
-        if (t === time) {
-          t = time.slice(0, rows);
-          y = rawAlt.slice(0, rows);
-        }
-        continue;
+  let count = Math.min(rows, 2);
+  // rawAlt[r − 1] − rawAlt[r − 2], carried from row to row.
+  let step = (rawAlt[1] as number) - (rawAlt[0] as number);
+  for (let r = 2; r < rows; r++) {
+    const value = rawAlt[r] as number;
+    const previous = rawAlt[r - 1] as number;
+    const nextStep = value - previous;
+    const sure =
+      Math.abs(nextStep - step) < SURE_SECOND_DIFFERENCE_FT &&
+      Math.abs(step) < SMALL_STEP_FT &&
+      Math.abs(nextStep) < SMALL_STEP_FT;
+    const kept = sure || withinLimit(rawAlt[r - 2] as number, previous, value);
+    step = nextStep;
+    if (!kept) {
+      diagnostics.push('Spike at: ' + String(time[r]));
+      if (t === time) {
+        t = time.slice(0, rows);
+        y = rawAlt.slice(0, rows);
       }
+      continue;
     }
-    t[count] = time[r] as number;
-    y[count] = rawAlt[r] as number;
+    if (t !== time) {
+      t[count] = time[r] as number;
+      y[count] = value;
+    }
     count++;
   }
   return { t, y, count };
