@@ -146,10 +146,13 @@ describe('window fit: sums kept from row to row and rows fitted in pairs', () =>
     { name: 'stamps crossing 256 s and 512 s', from: 250 },
     { name: 'stamps from 0, where float32 spacing is fine', from: 0, jitter: true },
     { name: 'stamps through 0', from: -3 },
+    { name: 'stamps crossing 2048 s', from: 2030 },
+    { name: 'jittered stamps with spikes crossing 4096 s', from: 4080, jitter: true, spikes: true },
+    { name: 'stamps far beyond, where float32 spacing is coarse', from: 60000, jitter: true },
   ];
 
   it.each(columns)('$name: the bits of sums formed afresh', ({ from, jitter, spikes }) => {
-    const rows = from === 250 ? 14000 : 2000;
+    const rows = from === 250 || from === 2030 ? 14000 : 2000;
     const time = Float64Array.from({ length: rows }, (_, r) =>
       Math.fround(from + r * 0.02 + (jitter ? ((r * 7919) % 13) * 3e-4 : 0)),
     );
