@@ -46,9 +46,14 @@ export default async function (): Promise<BenchFigure[]> {
         ...columns,
       ]);
 
-      const analysis = await pairedWithC(build.program('analysis.c'), analysisInput, () => {
-        analyseFlight(flight);
-      });
+      const analysis = await pairedWithC(
+        build.program('analysis.c'),
+        analysisInput,
+        PAIRS[minutes] ?? 41,
+        () => {
+          analyseFlight(flight);
+        },
+      );
       checkFigures(analysis.printed, analysed.maxVelocity, analysed.maxAlt ?? NaN);
       const csvRatios: number[] = [];
       const nativeCsvMs: number[] = [];
@@ -93,8 +98,9 @@ export default async function (): Promise<BenchFigure[]> {
   return figures;
 }
 
-/** Pairs measured and, before them, pairs run to warm both sides up. */
-const PAIRS = 41;
+/** Pairs measured, more of the short runs, which a passing load sways more. */
+const PAIRS: Readonly<Record<number, number>> = { 10: 101, 60: 41 };
+/** Pairs run first to warm both sides up, not counted. */
 const WARM_PAIRS = 4;
 
 /**
@@ -106,6 +112,7 @@ const WARM_PAIRS = 4;
 async function pairedWithC(
   program: string,
   input: Uint8Array,
+  pairs: number,
   own: () => void,
 ): Promise<{ ratios: number[]; ownMs: number[]; nativeMs: number[]; printed: string }> {
   const native = pacedNative(program, input);
@@ -119,7 +126,7 @@ async function pairedWithC(
   };
   let printed = '';
   try {
-    for (let pair = 0; pair < WARM_PAIRS + PAIRS; pair++) {
+    for (let pair = 0; pair < WARM_PAIRS + pairs; pair++) {
       let cMs: number;
       let jsMs: number;
       if (pair % 2 === 0) {
