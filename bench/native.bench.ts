@@ -1,5 +1,13 @@
 import { median, medianMs, type BenchFigure } from './bench';
-import { buildNative, concatBytes, pacedNative, printedTimes, runNative } from './native/native';
+import {
+  buildNative,
+  concatBytes,
+  pacedNative,
+  pinToIdlestCpu,
+  printedTimes,
+  runNative,
+  unpin,
+} from './native/native';
 import { analyseFlight } from '../src/flightdata/analysis';
 import { appendCsvRowLines, csvHeaderLine, csvRowBytes, flightCsvText } from '../src/flightdata/csv';
 import type { FlightProfile } from '../src/flightdata/flight-profile';
@@ -115,7 +123,11 @@ async function pairedWithC(
   pairs: number,
   own: () => void,
 ): Promise<{ ratios: number[]; ownMs: number[]; nativeMs: number[]; printed: string }> {
-  const native = pacedNative(program, input);
+  // Both sides on one CPU, the idlest when the comparison starts: two processes on two CPUs each
+  // meet their own CPU's state (a busy sibling thread halves one side's speed for seconds), which
+  // no pairing evens out.
+  const cpu = pinToIdlestCpu();
+  const native = pacedNative(program, input, cpu);
   const ratios: number[] = [];
   const ownMs: number[] = [];
   const nativeMs: number[] = [];
@@ -143,6 +155,7 @@ async function pairedWithC(
     }
   } finally {
     printed = await native.close();
+    if (cpu !== undefined) unpin();
   }
   return { ratios, ownMs, nativeMs, printed };
 }

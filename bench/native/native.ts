@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,6 +49,58 @@ export function runNative(program: string, input: Uint8Array): { stdout: Buffer;
   return { stdout: run.stdout, stderr: run.stderr.toString() };
 }
 
+/** Per CPU, the idle and total ticks since boot; empty where the system does not tell. */
+function cpuTicks(): { idle: number; total: number }[] {
+  let text: string;
+  try {
+    text = readFileSync('/proc/stat', 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter((line) => /^cpu\d+ /.test(line))
+    .map((line) => {
+      const ticks = line.trim().split(/\s+/).slice(1).map(Number);
+      // user nice system idle iowait ...: the idle time is idle plus iowait.
+      return { idle: (ticks[3] ?? 0) + (ticks[4] ?? 0), total: ticks.reduce((a, b) => a + b, 0) };
+    });
+}
+
+/**
+ * Pins this process's main thread to the CPU idlest over the last `sampleMs`, so that a program
+ * then started with `pinnedCommand` runs on the same CPU: the two sides of a comparison then share
+ * one core's state (its clock, a busy sibling thread), and the one that is not timed waits. The
+ * CPU's number, or undefined where there is no `taskset` (the runs then go where the system puts
+ * them).
+ */
+export function pinToIdlestCpu(sampleMs = 200): number | undefined {
+  const before = cpuTicks();
+  spawnSync('sleep', [String(sampleMs / 1000)]);
+  const after = cpuTicks();
+  if (before.length === 0 || before.length !== after.length) return undefined;
+  let best = -1;
+  let bestIdle = -1;
+  after.forEach((tick, cpu) => {
+    const was = before[cpu];
+    if (!was || tick.total === was.total) return;
+    const idle = (tick.idle - was.idle) / (tick.total - was.total);
+    if (idle > bestIdle) {
+      bestIdle = idle;
+      best = cpu;
+    }
+  });
+  if (best < 0) return undefined;
+  // Only the main thread, which runs the timed code: the engine's helper threads stay free.
+  const pinned = spawnSync('taskset', ['-p', '-c', String(best), String(process.pid)], { encoding: 'utf8' });
+  return pinned.error || pinned.status !== 0 ? undefined : best;
+}
+
+/** Lets this process's main thread run on any CPU again. */
+export function unpin(): void {
+  spawnSync('taskset', ['-p', '-c', `0-${String(cpuTicks().length - 1)}`, String(process.pid)]);
+}
+
 /** A program started once with its input, whose runs the caller starts one at a time. */
 export interface PacedNative {
   /** Starts one run and resolves with the time the program printed for it, ms. */
@@ -60,10 +112,13 @@ export interface PacedNative {
 /**
  * Starts a program that reads `input`, then runs once per byte that follows and prints "ms" and
  * the run's time on a line of its own; so its runs can alternate one by one with another side's,
- * each pair under the same load of the machine.
+ * each pair under the same load of the machine. With `cpu` it runs on that CPU only.
  */
-export function pacedNative(program: string, input: Uint8Array): PacedNative {
-  const child = spawn(program, [], { stdio: ['pipe', 'pipe', 'pipe'] });
+export function pacedNative(program: string, input: Uint8Array, cpu?: number): PacedNative {
+  const child =
+    cpu === undefined
+      ? spawn(program, [], { stdio: ['pipe', 'pipe', 'pipe'] })
+      : spawn('taskset', ['-c', String(cpu), program], { stdio: ['pipe', 'pipe', 'pipe'] });
   let pending = '';
   let waiting: ((line: string) => void) | undefined;
   let failure: Error | undefined;
