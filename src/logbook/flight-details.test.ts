@@ -194,3 +194,30 @@ describe('flight details without a position or texts', () => {
     expect((await store.listEntries())?.[0]?.details).toEqual({ savedAtMs: 5, utcOffsetMin: 0 });
   });
 });
+
+describe('opening a logbook whose tables exist', () => {
+  it('writes nothing: the web engine would store the whole file again for each table made sure of', async () => {
+    const kept = new Map<string, Uint8Array>();
+    let saves = 0;
+    const store = {
+      load: async (name: string) => kept.get(name),
+      save: async (name: string, bytes: Uint8Array) => void (saves++, kept.set(name, bytes)),
+    };
+    const open = () => {
+      const engine = new SqlJsEngine({ store });
+      const log = createMemoryLog();
+      const logbook = new Logbook(engine, log);
+      return { logbook, details: new FlightDetailsStore(engine, log, logbook), log };
+    };
+    const first = open();
+    await first.details.saveFlight(sampleFlight({ title: 'Kept' }), DETAILS);
+    expect(saves).toBeGreaterThan(0);
+
+    saves = 0;
+    const again = open();
+    await again.logbook.ensureTable();
+    const entries = await again.details.listEntries('listed');
+    expect(entries?.map((e) => [e.record.title, e.details?.rocket])).toEqual([['Kept', DETAILS.rocket]]);
+    expect({ saves, log: again.log.lines }).toEqual({ saves: 0, log: [] });
+  });
+});
