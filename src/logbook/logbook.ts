@@ -170,13 +170,17 @@ export function logbookFor(platform: Pick<Platform, 'sql' | 'log'>): Logbook {
 
 /**
  * A row as a record: NULL becomes an absent field. A value of another kind than its column's
- * (possible in a table from elsewhere, since SQLite types by value) is left absent too.
+ * (possible in a table from elsewhere, since SQLite types by value) is left absent too. A read of
+ * some columns only names them, so that the others are not looked for in every row.
  */
-export function recordFromRow(row: SqlRow): FlightRecord | undefined {
+export function recordFromRow(
+  row: SqlRow,
+  columns: readonly (typeof FLIGHT_COLUMNS)[number][] = FLIGHT_COLUMNS,
+): FlightRecord | undefined {
   const id = row['id'];
   if (typeof id !== 'number') return undefined;
   const record: FlightRecord = { id };
-  for (const column of FLIGHT_COLUMNS) {
+  for (const column of columns) {
     if (column.name === 'id') continue;
     const value = row[column.name];
     if (column.type === 'TEXT') {
