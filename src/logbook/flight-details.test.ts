@@ -115,6 +115,17 @@ describe.each(ENGINES)('flight details over %s', (_name, makeEngine) => {
     expect(await store.recordOf(2)).toBeUndefined();
   });
 
+  it('lists a first screenful as the first flights of the whole list', async () => {
+    const { logbook, store } = setUp();
+    await logbook.ensureTable();
+    for (const title of ['one', 'two', 'three'])
+      await store.saveFlight(sampleFlight({ title }), title === 'two' ? undefined : DETAILS);
+    const all = await store.listEntries('listed');
+    expect(all).toHaveLength(3);
+    expect(await store.listEntries('listed', 2)).toEqual(all?.slice(0, 2));
+    expect(await store.listEntries('listed', 5)).toEqual(all);
+  });
+
   it('marks uploads on flights with and without details; edits keep the mark, a delete takes it', async () => {
     const { engine, logbook, store } = setUp();
     await logbook.ensureTable();

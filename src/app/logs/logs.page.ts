@@ -125,6 +125,9 @@ export class LogsPage extends Screen {
       if (entries.length === FIRST_ROWS) {
         this.rows = logbookRows(entries);
         this.arrange();
+        // Made before the screen was put in the page, the rows' viewport found no height to fill.
+        await nextPaint();
+        this.viewport?.checkViewportSize();
         await nextPaint();
         entries = undefined;
       }
