@@ -21,6 +21,8 @@ const SORTS = ['date', 'apogee', 'rocket', 'saved'];
 const SCROLL_STEP_PX = 48;
 const SCROLL_FRAMES = 240;
 const VIEWPORT = { width: 844, height: 390 };
+/** The height of one of the list's rows, px (`ROW_HEIGHT_PX` of the screen). */
+const ROW_HEIGHT_PX = 64;
 
 /** A logbook as a club flyer's would grow: a rocket and motor on most flights, a few older ones without. */
 function logbook() {
@@ -206,22 +208,35 @@ async function timeChooser(page: Page): Promise<number> {
   return ms;
 }
 
-/** From the tap on the menu entry to the first rows painted, on a freshly started app. */
-function timeListShown(page: Page): Promise<number> {
+/**
+ * From the tap on the menu entry to the first rows painted, on a freshly started app, and to the
+ * whole list in its scroll (its height that of every row): the list paints its first screenful first.
+ */
+function timeListShown(page: Page): Promise<{ shown: number; whole: number }> {
   return page.evaluate(
-    () =>
-      new Promise<number>((done) => {
+    ([flights, rowPx]) =>
+      new Promise<{ shown: number; whole: number }>((done) => {
         const entry = Array.from(document.querySelectorAll('ion-menu ion-item')).find((e) =>
           e.textContent?.includes('Logbook'),
         ) as HTMLElement;
         const start = performance.now();
         entry.click();
-        const poll = () =>
-          document.querySelector('app-logs .flight-rows .flight-row .log-line')?.textContent
-            ? requestAnimationFrame(() => done(performance.now() - start))
-            : requestAnimationFrame(poll);
+        let shown = 0;
+        const poll = (): void => {
+          const rows = document.querySelector('app-logs cdk-virtual-scroll-viewport');
+          const painted = () => performance.now() - start;
+          if (shown === 0 && rows?.querySelector('.flight-row .log-line')?.textContent)
+            requestAnimationFrame(() => {
+              shown = painted();
+              poll();
+            });
+          else if (shown !== 0 && rows !== null && rows.scrollHeight >= flights * rowPx)
+            requestAnimationFrame(() => done({ shown, whole: painted() }));
+          else requestAnimationFrame(poll);
+        };
         poll();
       }),
+    [FLIGHTS, ROW_HEIGHT_PX] as const,
   );
 }
 
@@ -264,6 +279,7 @@ function timeChange(page: Page, change: { query: string } | { sort: string }): P
 
 interface Measured {
   list: number;
+  whole: number;
   bare: number;
   search: number;
   sort: number;
@@ -277,6 +293,7 @@ interface Measured {
 async function measure(app: AppSession, url: string, rows: ReturnType<typeof bareRows>): Promise<Measured> {
   const { page } = app;
   const list: number[] = [];
+  const whole: number[] = [];
   const bare: number[] = [];
   const scroll: number[] = [];
   const bareScroll: number[] = [];
@@ -288,7 +305,6 @@ async function measure(app: AppSession, url: string, rows: ReturnType<typeof bar
     await page.locator('app-home ion-menu-button').click();
     await page.locator('ion-menu ion-item:has-text("Logbook")').waitFor();
     const ms = await timeListShown(page);
-    await page.locator('app-logs .flight-row').first().waitFor();
     // Once the screen has settled: the rows in the page, then a scroll through them.
     await page.waitForTimeout(300);
     dom = await domCounts(page);
@@ -300,7 +316,8 @@ async function measure(app: AppSession, url: string, rows: ReturnType<typeof bar
     const bareFrames = await scrollFrames(page, '#rows');
     // The first run also loads the screen's code and the database engine: left out.
     if (run > 0) {
-      list.push(ms);
+      list.push(ms.shown);
+      whole.push(ms.whole);
       bare.push(bareMs);
       scroll.push(...frames);
       bareScroll.push(...bareFrames);
@@ -326,6 +343,7 @@ async function measure(app: AppSession, url: string, rows: ReturnType<typeof bar
   }
   return {
     list: median(list),
+    whole: median(whole),
     bare: median(bare),
     search: median(search),
     sort: median(sort),
@@ -340,7 +358,8 @@ async function measure(app: AppSession, url: string, rows: ReturnType<typeof bar
 /**
  * The logbook screen of the web build at 10,000 flights with details, in headless Chromium, at full
  * speed and at 4x CPU throttling (a slow phone): the list shown after the menu's tap (`LogsPage`
- * reading `FlightDetailsStore.listEntries('listed')` and laying out `logbookRows` in the virtual scroll) against
+ * reading `FlightDetailsStore.listEntries('listed')`, its first screenful and then the rest, and
+ * laying out `logbookRows` in the virtual scroll), and the whole list in its scroll, against
  * a bare page of the same rows, the frames of a steady scroll through it, a search, a sort (medians),
  * and "Compare with..." opened on a flight's screen (`FlightPage.compare`). Goals: the list within
  * 300 ms and 3 × the bare page, scroll frames within 16.7 ms at the median and 33 ms at p95; at 4x
@@ -377,6 +396,11 @@ export default async function (): Promise<BenchFigure[]> {
         {
           name: `logbook screen (LogsPage): list shown, 10,000 flights${label}${goal(300)}`,
           value: m.list,
+          unit: 'ms',
+        },
+        {
+          name: `logbook screen: whole list in its scroll, 10,000 flights${label}`,
+          value: m.whole,
           unit: 'ms',
         },
         { name: `logbook screen: bare page of the same rows shown${label}`, value: m.bare, unit: 'ms' },

@@ -105,6 +105,26 @@ describe('the logbook list', () => {
     await expect.poll(() => lines(page)).toEqual(['Small field, apogee:150.2']);
   });
 
+  it('lists a long logbook whole: the last flights are there to scroll to, search and filter by', async () => {
+    const { page } = app;
+    const flights = Array.from({ length: 150 }, (_, k) => ({
+      values: sampleFlight({ title: `Flight ${k + 1}`, apogee: 100 + k, dataPath: `f${k}.csv` }),
+      ...(k === 149 ? { details: { savedAtMs: at(0), utcOffsetMin: 0, rocket: 'Last Rocket' } } : {}),
+    }));
+    await seedLogbookEntries(page, server.url, flights);
+    await openLogbook(page);
+    expect((await lines(page))[0]).toBe('Flight 1, apogee:100');
+    await logs(page)
+      .locator('cdk-virtual-scroll-viewport')
+      .evaluate((box) => (box.scrollTop = box.scrollHeight));
+    await expect.poll(async () => (await lines(page)).at(-1)).toBe('Flight 150, apogee:249');
+    await logs(page).locator('ion-segment-button', { hasText: 'Rockets' }).click();
+    await expect.poll(() => logs(page).locator('ion-item', { hasText: 'Last Rocket' }).count()).toBe(1);
+    await logs(page).locator('ion-segment-button', { hasText: 'Flights' }).click();
+    await logs(page).getByLabel('Search flights').locator('input').fill('flight 149');
+    await expect.poll(() => lines(page)).toEqual(['Flight 149, apogee:248']);
+  });
+
   it('sums up each rocket and opens its flights', async () => {
     const { page } = app;
     await seedLogbookEntries(page, server.url, FLIGHTS);

@@ -115,6 +115,17 @@ describe.each(ENGINES)('flight details over %s', (_name, makeEngine) => {
     expect(await store.recordOf(2)).toBeUndefined();
   });
 
+  it('lists a first screenful as the first flights of the whole list', async () => {
+    const { logbook, store } = setUp();
+    await logbook.ensureTable();
+    for (const title of ['one', 'two', 'three'])
+      await store.saveFlight(sampleFlight({ title }), title === 'two' ? undefined : DETAILS);
+    const all = await store.listEntries('listed');
+    expect(all).toHaveLength(3);
+    expect(await store.listEntries('listed', 2)).toEqual(all?.slice(0, 2));
+    expect(await store.listEntries('listed', 5)).toEqual(all);
+  });
+
   it('marks uploads on flights with and without details; edits keep the mark, a delete takes it', async () => {
     const { engine, logbook, store } = setUp();
     await logbook.ensureTable();
@@ -192,5 +203,32 @@ describe('flight details without a position or texts', () => {
     await store.writeDetails(1, DETAILS);
     await store.insertFlightWithDetails(sampleFlight(), { savedAtMs: 5, utcOffsetMin: 0 });
     expect((await store.listEntries())?.[0]?.details).toEqual({ savedAtMs: 5, utcOffsetMin: 0 });
+  });
+});
+
+describe('opening a logbook whose tables exist', () => {
+  it('writes nothing: the web engine would store the whole file again for each table made sure of', async () => {
+    const kept = new Map<string, Uint8Array>();
+    let saves = 0;
+    const store = {
+      load: async (name: string) => kept.get(name),
+      save: async (name: string, bytes: Uint8Array) => void (saves++, kept.set(name, bytes)),
+    };
+    const open = () => {
+      const engine = new SqlJsEngine({ store });
+      const log = createMemoryLog();
+      const logbook = new Logbook(engine, log);
+      return { logbook, details: new FlightDetailsStore(engine, log, logbook), log };
+    };
+    const first = open();
+    await first.details.saveFlight(sampleFlight({ title: 'Kept' }), DETAILS);
+    expect(saves).toBeGreaterThan(0);
+
+    saves = 0;
+    const again = open();
+    await again.logbook.ensureTable();
+    const entries = await again.details.listEntries('listed');
+    expect(entries?.map((e) => [e.record.title, e.details?.rocket])).toEqual([['Kept', DETAILS.rocket]]);
+    expect({ saves, log: again.log.lines }).toEqual({ saves: 0, log: [] });
   });
 });

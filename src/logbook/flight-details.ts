@@ -99,6 +99,10 @@ const SELECT_LISTED =
   `SELECT ${LISTED_FLIGHT_COLUMNS.map((c) => `f.${c}`).join(', ')}, ` +
   `${LISTED_DETAIL_COLUMNS.map((n) => `d.${n} AS d_${n}`).join(', ')} ` +
   'FROM flights f LEFT JOIN flight_details d ON d.flightId = f.id ORDER BY f.id ASC';
+const SELECT_LISTED_FIRST = `${SELECT_LISTED} LIMIT ?`;
+const LISTED_COLUMNS = FLIGHT_COLUMNS.filter((c) =>
+  (LISTED_FLIGHT_COLUMNS as readonly string[]).includes(c.name),
+);
 
 const SELECT_RECORD = `SELECT ${FLIGHT_COLUMNS.map((c) => c.name).join(', ')} FROM flights WHERE id = ?`;
 
@@ -275,21 +279,30 @@ export class FlightDetailsStore {
   /**
    * Every flight in ascending id with its details; undefined when the logbook cannot be read.
    * 'listed' reads only what the list shows, searches and sums up: its records hold the title,
-   * description, apogee and max_speed, its details no position or altimeter.
+   * description, apogee and max_speed, its details no position or altimeter. With `firstRows`,
+   * only that many listed flights from the lowest id: a first screenful.
    */
-  async listEntries(columns: 'whole' | 'listed' = 'whole'): Promise<LogbookEntry[] | undefined> {
+  async listEntries(
+    columns: 'whole' | 'listed' = 'whole',
+    firstRows?: number,
+  ): Promise<LogbookEntry[] | undefined> {
     const db = await this.open();
     if (db === undefined) return undefined;
+    const listed = columns === 'listed';
     let rows: SqlRow[];
     try {
-      rows = await db.query(columns === 'whole' ? SELECT_ENTRIES : SELECT_LISTED);
+      rows = !listed
+        ? await db.query(SELECT_ENTRIES)
+        : firstRows === undefined
+          ? await db.query(SELECT_LISTED)
+          : await db.query(SELECT_LISTED_FIRST, [firstRows]);
     } catch (error) {
       this.log.write(`logbook: cannot list the flights with details: ${errorText(error)}`);
       return undefined;
     }
     const entries: LogbookEntry[] = [];
     for (const row of rows) {
-      const record = recordFromRow(row);
+      const record = listed ? recordFromRow(row, LISTED_COLUMNS) : recordFromRow(row);
       if (record === undefined) {
         this.log.write('logbook: skipped a row without a numeric id');
         continue;

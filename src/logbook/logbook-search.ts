@@ -3,8 +3,8 @@ import { logLine } from './log-line';
 import { rocketKey } from './rockets';
 
 /**
- * One line of the logbook list. The texts it shows are made once, the first time the row is shown,
- * and kept: a list of thousands formats only the rows scrolled into view, and never one twice.
+ * One line of the logbook list. The texts it shows and searches are made once, the first time they
+ * are needed, and kept: a list of thousands formats only the rows scrolled into view, and never one twice.
  */
 export interface LogbookRow {
   entry: LogbookEntry;
@@ -17,9 +17,9 @@ export interface LogbookRow {
   uploaded: boolean;
   savedAtMs?: number;
   apogee?: number;
-  rocketKey: string;
+  readonly rocketKey: string;
   /** Title, description, rocket, motor and notes in lower case, for the search. */
-  searchText: string;
+  readonly searchText: string;
 }
 
 class ListedRow implements LogbookRow {
@@ -28,20 +28,27 @@ class ListedRow implements LogbookRow {
   readonly uploaded: boolean;
   readonly savedAtMs?: number;
   readonly apogee?: number;
-  readonly rocketKey: string;
-  readonly searchText: string;
   private lineMade: string | undefined;
   private dateMade: string | undefined;
+  private keyMade: string | undefined;
+  private searchMade: string | undefined;
 
   constructor(readonly entry: LogbookEntry) {
     const { record, details } = entry;
     this.id = record.id;
     this.rocketText = details?.rocket ?? '';
     this.uploaded = details?.uploadedAtMs !== undefined;
-    this.rocketKey = rocketKey(details?.rocket);
-    this.searchText = searchText(entry);
     if (details?.savedAtMs !== undefined) this.savedAtMs = details.savedAtMs;
     if (record.apogee !== undefined && Number.isFinite(record.apogee)) this.apogee = record.apogee;
+  }
+
+  // Made at the first search, filter or sort by rocket: the list in saved order needs neither.
+  get rocketKey(): string {
+    return (this.keyMade ??= rocketKey(this.entry.details?.rocket));
+  }
+
+  get searchText(): string {
+    return (this.searchMade ??= searchText(this.entry));
   }
 
   get line(): string {

@@ -109,7 +109,7 @@ export class Logbook {
     if (!tabled.has(db)) {
       tabled.add(db);
       try {
-        await db.run(CREATE_TABLE);
+        await createIfMissing(db, 'flights', CREATE_TABLE);
       } catch (error) {
         // The operation still runs: a table from elsewhere may serve, or fail in its own words.
         this.log.write(`logbook: cannot create the flights table: ${errorText(error)}`);
@@ -117,6 +117,18 @@ export class Logbook {
     }
     return db;
   }
+}
+
+// What CREATE TABLE IF NOT EXISTS takes for "exists": a table or a view of that name, in any case.
+const FIND_TABLE = "SELECT 1 FROM sqlite_master WHERE type IN ('table', 'view') AND name = ? COLLATE NOCASE";
+
+/**
+ * Runs the table's CREATE only when the table is missing. A statement run is a write, and an engine
+ * that keeps its file whole (the web build's) stores all of it again after each one: megabytes for a
+ * long logbook, each time a screen first opens it, for a statement that changes nothing.
+ */
+async function createIfMissing(db: SqlConnection, table: string, createStatement: string): Promise<void> {
+  if ((await db.query(FIND_TABLE, [table])).length === 0) await db.run(createStatement);
 }
 
 /**
@@ -141,7 +153,7 @@ export function tableOpener(
       return undefined;
     }
     try {
-      await db.run(createStatement);
+      await createIfMissing(db, table, createStatement);
     } catch (error) {
       log.write(`logbook: cannot create the ${table} table: ${errorText(error)}`);
       ready = undefined;
@@ -158,13 +170,17 @@ export function logbookFor(platform: Pick<Platform, 'sql' | 'log'>): Logbook {
 
 /**
  * A row as a record: NULL becomes an absent field. A value of another kind than its column's
- * (possible in a table from elsewhere, since SQLite types by value) is left absent too.
+ * (possible in a table from elsewhere, since SQLite types by value) is left absent too. A read of
+ * some columns only names them, so that the others are not looked for in every row.
  */
-export function recordFromRow(row: SqlRow): FlightRecord | undefined {
+export function recordFromRow(
+  row: SqlRow,
+  columns: readonly (typeof FLIGHT_COLUMNS)[number][] = FLIGHT_COLUMNS,
+): FlightRecord | undefined {
   const id = row['id'];
   if (typeof id !== 'number') return undefined;
   const record: FlightRecord = { id };
-  for (const column of FLIGHT_COLUMNS) {
+  for (const column of columns) {
     if (column.name === 'id') continue;
     const value = row[column.name];
     if (column.type === 'TEXT') {

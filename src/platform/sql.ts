@@ -20,6 +20,11 @@ export interface SqlEngine {
   /** Opens (creating when missing) the named database in the app's private database directory. */
   open(name: string): Promise<SqlConnection>;
   /**
+   * Where the engine's own code is loaded only when the page is idle: starts loading it now, for a
+   * screen the user has just opened that reads the database. Absent where there is nothing to load.
+   */
+  loadNow?(): void;
+  /**
    * Opens a database file the user chose, read-only, where the engine reads it from disk as it
    * goes (the phones' native SQLite); absent where a file must be read whole first.
    */

@@ -3,7 +3,7 @@ import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { NavController } from '@ionic/angular';
 import { errorText } from '../../format/error-text';
 import { ChecklistStore, checklistsFor, cleanItems, moveItem } from '../../logbook/checklist';
-import { flightDetailsFor, type FlightDetailsStore } from '../../logbook/flight-details';
+import { flightDetailsFor, type FlightDetailsStore, type LogbookEntry } from '../../logbook/flight-details';
 import type { FlightRecord } from '../../logbook/flight-record';
 import {
   ARCHIVE_TOO_LARGE_MESSAGE,
@@ -33,6 +33,22 @@ import { Screen } from '../screen';
 export const ROW_HEIGHT_PX = 64;
 
 const ARCHIVE_TYPES = ['.zip', 'application/zip'];
+
+/**
+ * Flights read first when the list is first shown: more than the tallest screen holds with the
+ * rows the scroll makes beyond it. Reading thousands takes a slow phone the better part of a second.
+ */
+const FIRST_ROWS = 40;
+
+/** The list in saved order, unfiltered: its first rows are the flights with the lowest ids. */
+function opensAsFirstShown(view: LogbookView): boolean {
+  return view.sort === 'saved' && view.query === '' && view.rocket === '';
+}
+
+/** Resolves once the frame after now has been painted. */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
 
 interface ChecklistEdit {
   rocket: string;
@@ -71,6 +87,8 @@ export class LogsPage extends Screen {
     private readonly changes: ChangeDetectorRef,
   ) {
     super();
+    // The flyer is waiting for the list: the database engine need not wait for an idle moment.
+    platform.sql.loadNow?.();
     this.store = flightDetailsFor(platform);
     this.checklists = checklistsFor(platform);
   }
@@ -99,7 +117,22 @@ export class LogsPage extends Screen {
 
   private async read(): Promise<void> {
     await this.ready.whenReady();
-    const entries = await this.store.listEntries('listed');
+    let entries: LogbookEntry[] | undefined;
+    if (this.rows.length === 0 && opensAsFirstShown(this.view)) {
+      entries = await this.store.listEntries('listed', FIRST_ROWS);
+      if (entries === undefined) return;
+      // A longer logbook: its first screenful is painted while the rest is read.
+      if (entries.length === FIRST_ROWS) {
+        this.rows = logbookRows(entries);
+        this.arrange();
+        // Made before the screen was put in the page, the rows' viewport found no height to fill.
+        await nextPaint();
+        this.viewport?.checkViewportSize();
+        await nextPaint();
+        entries = undefined;
+      }
+    }
+    entries ??= await this.store.listEntries('listed');
     if (entries === undefined) return;
     this.rows = logbookRows(entries);
     this.rockets = rocketSummaries(entries);

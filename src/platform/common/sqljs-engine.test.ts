@@ -67,4 +67,26 @@ describe('SqlJsEngine', () => {
     const db = await new SqlJsEngine({ store }).open('d.db');
     await expect(db.run('CREATE TABLE t (x)')).rejects.toThrow('quota exceeded');
   });
+
+  it('loads nothing before its moment, unless a screen asks for it at once', async () => {
+    const loads: string[] = [];
+    const store: DatabaseStore = {
+      load: async (name) => (loads.push(name), undefined),
+      save: async () => undefined,
+    };
+    const idle = () => new Promise<void>(() => undefined);
+    const waiting = new SqlJsEngine({ store, loadWhen: idle });
+    let opened = false;
+    void waiting.open('w.db').then(() => (opened = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect({ opened, loads }).toEqual({ opened: false, loads: [] });
+    waiting.loadNow();
+    await expect((await waiting.open('w.db')).query('SELECT 1 AS one')).resolves.toEqual([{ one: 1 }]);
+    expect(loads).toEqual(['w.db']);
+
+    // Asked before any database is opened: the open after it does not wait for the idle moment either.
+    const early = new SqlJsEngine({ store, loadWhen: idle });
+    early.loadNow();
+    await expect((await early.open('x.db')).query('SELECT 2 AS two')).resolves.toEqual([{ two: 2 }]);
+  });
 });

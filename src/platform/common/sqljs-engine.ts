@@ -29,6 +29,8 @@ export interface SqlJsEngineOptions {
 export class SqlJsEngine implements SqlEngine {
   private loader: Promise<SqlJsStatic> | undefined;
   private readonly connections = new Map<string, Promise<SqlJsConnection>>();
+  private mayLoad: Promise<void> | undefined;
+  private startNow: (() => void) | undefined;
 
   constructor(private readonly options: SqlJsEngineOptions = {}) {}
 
@@ -49,16 +51,38 @@ export class SqlJsEngine implements SqlEngine {
     return (connection as SqlJsConnection).exportBytes();
   }
 
+  /**
+   * Starts fetching and compiling the engine now, without waiting for the idle moment: the user has
+   * opened a screen that waits for it.
+   */
+  loadNow(): void {
+    // A failed load is tried again, and reported, at the next `open`.
+    this.sqlJs().catch(() => undefined);
+    this.startNow?.();
+  }
+
   private async openNew(name: string): Promise<SqlJsConnection> {
-    const sql = await this.sqlJs();
-    const stored = await this.options.store?.load(name);
+    await this.whenMayLoad();
+    // The stored bytes are read while the engine is fetched and compiled, not after.
+    const [sql, stored] = await Promise.all([this.sqlJs(), this.options.store?.load(name)]);
     return new SqlJsConnection(new sql.Database(stored ?? null), name, this.options.store);
+  }
+
+  /** The page's moment to load (`loadWhen`), or the moment `loadNow` was called if that came first. */
+  private whenMayLoad(): Promise<void> {
+    if (this.mayLoad === undefined) {
+      const asked = new Promise<void>((resolve) => (this.startNow = resolve));
+      this.mayLoad = Promise.race([this.options.loadWhen?.() ?? Promise.resolve(), asked]);
+      // A failed wait must not stick either.
+      this.mayLoad.catch(() => (this.mayLoad = undefined));
+    }
+    return this.mayLoad;
   }
 
   private sqlJs(): Promise<SqlJsStatic> {
     if (this.loader === undefined) {
-      const { locateFile, loadWhen } = this.options;
-      this.loader = (loadWhen?.() ?? Promise.resolve())
+      const { locateFile } = this.options;
+      this.loader = this.whenMayLoad()
         .then(() => import('sql.js'))
         .then((mod) => mod.default(locateFile ? { locateFile } : undefined));
       this.loader.catch(() => (this.loader = undefined));

@@ -49,6 +49,13 @@ export function lazyFiles(load: Loader<FileStorage & BinaryFileStorage>): FileSt
 export function lazySql(load: Loader<SqlEngine>): SqlEngine {
   return {
     open: async (name) => (await load()).open(name),
+    loadNow: () => {
+      // A load that fails here fails again, in its own words, at the next `open`.
+      load().then(
+        (engine) => engine.loadNow?.(),
+        () => undefined,
+      );
+    },
     openChosenFile: async (path) => {
       const engine = await load();
       if (!engine.openChosenFile) throw new Error('this engine reads no chosen database files');
