@@ -24,21 +24,20 @@ afterAll(async () => {
 
 const flightScreen = (page: Page) => page.locator('app-flight');
 
-/** The Filesystem web implementation's IndexedDB: the stored file's text, or undefined. */
+/** The Filesystem web implementation's IndexedDB: the stored file's text (kept as a string or a Blob), or undefined. */
 function storedFile(page: Page, key: string): Promise<string | undefined> {
-  return page.evaluate(
-    (k) =>
-      new Promise<string | undefined>((done, fail) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('FileStorage').objectStore('FileStorage').get(k);
-          get.onsuccess = () => done((get.result as { content?: string } | undefined)?.content);
-          get.onerror = () => fail(get.error);
-        };
-      }),
-    key,
-  );
+  return page.evaluate(async (k) => {
+    const content = await new Promise<string | Blob | undefined>((done, fail) => {
+      const open = indexedDB.open('Disc');
+      open.onerror = () => fail(open.error);
+      open.onsuccess = () => {
+        const get = open.result.transaction('FileStorage').objectStore('FileStorage').get(k);
+        get.onsuccess = () => done((get.result as { content?: string | Blob } | undefined)?.content);
+        get.onerror = () => fail(get.error);
+      };
+    });
+    return content instanceof Blob ? content.text() : content;
+  }, key);
 }
 
 function removeStoredFile(page: Page, key: string): Promise<void> {

@@ -212,11 +212,14 @@ describe("reading a file in the writer's own form in one pass", () => {
         fc.integer({ min: 5, max: 90 }),
         (kind, seed, durationS) => {
           const text = flightCsvText(analyseFlight(modelFlight({ kind, seed, durationS })).profile);
+          const bytes = new TextEncoder().encode(text);
           expectSameRead(text);
-          // The one pass, not the long way, took the file.
-          expect(readWrittenRows(text, text.indexOf('\n') + 1, COUNT[kind])?.rows).toBe(
-            text.split('\n').length - 2,
-          );
+          expectSameRead(bytes);
+          // The one pass, not the long way, took the file, as text and as bytes.
+          for (const file of [text, bytes])
+            expect(readWrittenRows(file, text.indexOf('\n') + 1, COUNT[kind])?.rows).toBe(
+              text.split('\n').length - 2,
+            );
         },
       ),
       { numRuns: 12 },

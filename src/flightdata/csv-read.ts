@@ -102,11 +102,34 @@ function headed(
  * (`readFlightCsvLongWay`), which gives the same values and says what is wrong where.
  */
 export function readFlightCsv(input: string | Uint8Array): CsvReadResult {
+  const fromBytes = typeof input === 'string' ? undefined : writtenBytes(input);
+  if (fromBytes) return fromBytes;
   const file = headed(input);
   if (!('text' in file)) return file;
   const written = readWrittenRows(file.text, file.start, COLUMN_COUNTS[file.kind]);
   if (!written) return readRows(file.text, file.start, file.kind);
   const profile = profileOfColumns(file.kind, written.columns, written.rows);
+  return { ok: true, profile, droppedPartialLine: written.droppedPartialLine };
+}
+
+const BYTE_ORDER_MARK_BYTES = [0xef, 0xbb, 0xbf];
+const LINE_FEED = 0x0a;
+
+/**
+ * A file's bytes read as they stand, with only the header turned into text, when the file is in
+ * the writer's form; undefined for anything else, which is read from its text.
+ */
+function writtenBytes(bytes: Uint8Array): CsvReadResult | undefined {
+  const marked = BYTE_ORDER_MARK_BYTES.every((b, k) => bytes[k] === b);
+  const headerStart = marked ? BYTE_ORDER_MARK_BYTES.length : 0;
+  const headerEnd = bytes.indexOf(LINE_FEED, headerStart);
+  if (headerEnd < 0) return undefined;
+  const header = new TextDecoder().decode(bytes.subarray(headerStart, headerEnd + 1));
+  const kind = KINDS.find((k) => csvHeaderLine(k) === header);
+  if (kind === undefined) return undefined;
+  const written = readWrittenRows(bytes, headerEnd + 1, COLUMN_COUNTS[kind]);
+  if (!written) return undefined;
+  const profile = profileOfColumns(kind, written.columns, written.rows);
   return { ok: true, profile, droppedPartialLine: written.droppedPartialLine };
 }
 

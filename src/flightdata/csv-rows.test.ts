@@ -55,7 +55,9 @@ describe('readWrittenRows', () => {
     ['a second minus', '--1,2\n'],
     ['an exponent', '1e3,2\n'],
     ['a space', '1.0, 2.0\n'],
-  ])('leaves %s to the long way', (_name, line) => {
+    ['a digit beyond ASCII', '1.0,\u0662\n'],
+  ])('leaves %s to the long way, in text and in bytes', (_name, line) => {
     expect(readWrittenRows('0,0\n' + line, 0, 2)).toBeUndefined();
+    expect(readWrittenRows(new TextEncoder().encode('0,0\n' + line), 0, 2)).toBeUndefined();
   });
 });

@@ -17,25 +17,33 @@ export interface CsvColumns {
 }
 
 /**
- * The rows from `start` on, in one pass over the characters, when every line is what the writer
- * writes: `columnCount` plain decimals ("-123.456", at most 15 digits) separated by commas, each
- * line ended by a line feed. Each field's value is its digits as a whole number divided once by a
- * power of ten, both exact, so the correctly rounded value of the decimal, as `Number` gives it. A
- * last line without its line feed is dropped, whatever it holds. Anything else (another form of
- * number, a carriage return, a wrong count of fields) gives undefined, and the caller reads the
- * file the long way, which says what is wrong where.
+ * The rows from `start` on, in one pass over the bytes, when every line is what the writer writes:
+ * `columnCount` plain decimals ("-123.456", at most 15 digits) separated by commas, each line ended
+ * by a line feed. Each field's value is its digits as a whole number divided once by a power of ten,
+ * both exact, so the correctly rounded value of the decimal, as `Number` gives it. A last line
+ * without its line feed is dropped, whatever it holds. Anything else (another form of number, a
+ * carriage return, a wrong count of fields, a character beyond ASCII) gives undefined, and the
+ * caller reads the file the long way, which says what is wrong where. The file's bytes are read as
+ * they come; text is turned into its bytes first, which costs less than reading its characters.
  */
-export function readWrittenRows(text: string, start: number, columnCount: number): CsvColumns | undefined {
+export function readWrittenRows(
+  input: string | Uint8Array,
+  start: number,
+  columnCount: number,
+): CsvColumns | undefined {
+  const bytes = typeof input === 'string' ? new TextEncoder().encode(input) : input;
+  // More bytes than characters: something beyond ASCII, which no written line holds.
+  if (bytes.length !== input.length) return undefined;
   // Whole lines first, so the columns are made once at their size and the pass never grows them.
   let lines = 0;
   let lineEnd = start - 1;
-  for (let next = text.indexOf('\n', start); next >= 0; next = text.indexOf('\n', next + 1)) {
+  for (let next = bytes.indexOf(LINE_FEED, start); next >= 0; next = bytes.indexOf(LINE_FEED, next + 1)) {
     lines++;
     lineEnd = next;
   }
   const columns = Array.from({ length: columnCount }, () => new Float64Array(lines));
-  const rows = passRows(text, start, lineEnd + 1, columns);
-  return rows < 0 ? undefined : { columns, rows, droppedPartialLine: lineEnd + 1 < text.length };
+  const rows = passRows(bytes, start, lineEnd + 1, columns);
+  return rows < 0 ? undefined : { columns, rows, droppedPartialLine: lineEnd + 1 < bytes.length };
 }
 
 /**
@@ -45,23 +53,23 @@ export function readWrittenRows(text: string, start: number, columnCount: number
  * then the separator the field's place asks for. Every loop stops at the line's feed at the latest,
  * so no read goes past `end`.
  */
-function passRows(text: string, start: number, end: number, columns: Float64Array[]): number {
+function passRows(bytes: Uint8Array, start: number, end: number, columns: Float64Array[]): number {
   const count = columns.length;
   const last = count - 1;
   let at = start;
   let rows = 0;
   while (at < end) {
     for (let field = 0; field < count; field++) {
-      let c = text.charCodeAt(at);
+      let c = bytes[at] as number;
       const negative = c === MINUS;
-      if (negative) c = text.charCodeAt(++at);
+      if (negative) c = bytes[++at] as number;
       // Unsigned, so that a code below "0" is out of range as well as one above "9".
       let digit = c - ZERO;
       if (digit >>> 0 > 9) return -1;
       let whole = digit;
       let digits = 1;
       for (;;) {
-        c = text.charCodeAt(++at);
+        c = bytes[++at] as number;
         digit = c - ZERO;
         if (digit >>> 0 > 9) break;
         whole = whole * 10 + digit;
@@ -72,7 +80,7 @@ function passRows(text: string, start: number, end: number, columns: Float64Arra
         let fraction = 0;
         let decimals = 0;
         for (;;) {
-          c = text.charCodeAt(++at);
+          c = bytes[++at] as number;
           digit = c - ZERO;
           if (digit >>> 0 > 9) break;
           fraction = fraction * 10 + digit;

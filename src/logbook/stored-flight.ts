@@ -40,21 +40,41 @@ export async function loadStoredFlight(
   platform: Pick<Platform, 'files' | 'log'>,
   record: FlightRecord,
 ): Promise<StoredFlightResult> {
+  const read = await readStoredProfile(platform, record, (path) => platform.files.readText(path));
+  if (!read.ok) return read;
+  const { profile, file } = read;
+  return {
+    ok: true,
+    data: {
+      profile,
+      text: file,
+      markers: flightMarkers(profile, record),
+      hasAccel: profile.accTotal !== undefined,
+    },
+  };
+}
+
+/** A stored flight's rows, read by `readFile`, its ejection time from its row; the file as read. */
+async function readStoredProfile<File extends string | Uint8Array>(
+  platform: Pick<Platform, 'files' | 'log'>,
+  record: FlightRecord,
+  readFile: (path: string) => Promise<File>,
+): Promise<{ ok: true; profile: FlightProfile; file: File } | Extract<StoredFlightResult, { ok: false }>> {
   const path = flightFilePath(record);
   if (path === undefined) {
     platform.log.write(`flight ${record.id}: the row names no data file`);
     return { ok: false, message: NOT_FOUND_TEXT };
   }
-  let text: string;
+  let file: File;
   try {
-    text = await platform.files.readText(path);
+    file = await readFile(path);
   } catch (error) {
     // A read fails for a missing file and for a damaged or unreadable one alike; only the first is "not found".
     const exists = await platform.files.exists(path).catch(() => false);
     platform.log.write(`flight ${record.id}: reading ${path}: ${errorText(error)}`);
     return { ok: false, message: exists ? UNREADABLE_TEXT : NOT_FOUND_TEXT };
   }
-  const read = readFlightCsv(text);
+  const read = readFlightCsv(file);
   if (!read.ok) {
     platform.log.write(`flight ${record.id}: ${path}: ${read.problem} at line ${read.line}`);
     return { ok: false, message: UNREADABLE_TEXT };
@@ -64,15 +84,7 @@ export async function loadStoredFlight(
   const { profile } = read;
   const ejection = record.timeToEject;
   profile.ejectionTime = ejection !== undefined && Number.isFinite(ejection) ? ejection : 0;
-  return {
-    ok: true,
-    data: {
-      profile,
-      text,
-      markers: flightMarkers(profile, record),
-      hasAccel: profile.accTotal !== undefined,
-    },
-  };
+  return { ok: true, profile, file };
 }
 
 /** The name a flight goes by in a legend: its title, or its logbook number without one. */
@@ -89,9 +101,13 @@ export async function compareWithStoredFlight(
   platform: Pick<Platform, 'files' | 'log'>,
   other: FlightRecord,
 ): Promise<ComparisonResult> {
-  const loaded = await loadStoredFlight(platform, other);
-  if (!loaded.ok) return loaded;
-  return { ok: true, overlay: flightOverlay(flightName(other), loaded.data.profile, other) };
+  // Only the rows are laid over the chart: the file is read in whatever form costs least.
+  const { files } = platform;
+  const read = await readStoredProfile(platform, other, (path) =>
+    files.readTextOrBytes ? files.readTextOrBytes(path) : files.readText(path),
+  );
+  if (!read.ok) return read;
+  return { ok: true, overlay: flightOverlay(flightName(other), read.profile, other) };
 }
 
 const SIMULATION_TYPES = ['.csv', '.txt', 'text/csv', 'text/plain'];

@@ -14,6 +14,11 @@ export interface FileStorage {
   appendText(path: string, text: string): Promise<void>;
   /** Reads a whole text file; rejects when it does not exist. */
   readText(path: string): Promise<string>;
+  /**
+   * Reads a whole text file as the store gives it most cheaply: its text, or its UTF-8 bytes where
+   * making the text would cost a copy; rejects when it does not exist. Where absent, `readText`.
+   */
+  readTextOrBytes?(path: string): Promise<string | Uint8Array>;
   /** Removes a file; rejects when it does not exist. */
   remove(path: string): Promise<void>;
   /** Whether a file exists at the path. */

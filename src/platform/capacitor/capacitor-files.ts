@@ -1,10 +1,28 @@
+import { Capacitor } from '@capacitor/core';
 import { Encoding, Filesystem } from '@capacitor/filesystem';
 import type { BinaryFileStorage, FileEntry, FileStorage } from '../files';
 import { capacitorLocation } from './directories';
 
-/** File storage through the Filesystem plugin; in the browser its web implementation keeps files in IndexedDB. */
+/**
+ * File storage through the Filesystem plugin; in the browser its web implementation keeps files in
+ * IndexedDB. There a whole text written at once is kept as a Blob: reading a long string back out of
+ * IndexedDB costs the page far more than a Blob's bytes do. Text that grows by appends stays a
+ * string, which the plugin appends to in place.
+ */
 export class CapacitorFiles implements FileStorage, BinaryFileStorage {
+  private readonly inBrowser = Capacitor.getPlatform() === 'web';
+
   async writeText(path: string, text: string): Promise<void> {
+    if (this.inBrowser) {
+      await Filesystem.writeFile({
+        ...capacitorLocation(path),
+        data: new Blob([text], { type: 'text/plain' }),
+        recursive: true,
+      });
+    } else await this.writeString(path, text);
+  }
+
+  private async writeString(path: string, text: string): Promise<void> {
     await Filesystem.writeFile({
       ...capacitorLocation(path),
       data: text,
@@ -15,13 +33,31 @@ export class CapacitorFiles implements FileStorage, BinaryFileStorage {
 
   async appendText(path: string, text: string): Promise<void> {
     // The plugin appends only to a file that is there; the first text makes it, folders and all.
-    if (!(await this.exists(path))) return this.writeText(path, text);
+    if (!(await this.exists(path))) return this.writeString(path, text);
+    if (this.inBrowser) {
+      // The plugin cannot append to a Blob: the file is written again, the new text after the old.
+      const { data } = await Filesystem.readFile(capacitorLocation(path));
+      if (data instanceof Blob) {
+        await Filesystem.writeFile({
+          ...capacitorLocation(path),
+          data: new Blob([data, text], { type: data.type }),
+        });
+        return;
+      }
+    }
     await Filesystem.appendFile({ ...capacitorLocation(path), data: text, encoding: Encoding.UTF8 });
   }
 
   async readText(path: string): Promise<string> {
     const { data } = await Filesystem.readFile({ ...capacitorLocation(path), encoding: Encoding.UTF8 });
     return typeof data === 'string' ? data : await data.text();
+  }
+
+  async readTextOrBytes(path: string): Promise<string | Uint8Array> {
+    if (!this.inBrowser) return this.readText(path);
+    // The browser's store gives back what was put in: a string, or a Blob whose bytes need no decoding.
+    const { data } = await Filesystem.readFile(capacitorLocation(path));
+    return typeof data === 'string' ? data : new Uint8Array(await data.arrayBuffer());
   }
 
   async remove(path: string): Promise<void> {

@@ -37,6 +37,10 @@ export function lazyFiles(load: Loader<FileStorage & BinaryFileStorage>): FileSt
     writeText: async (path, text) => (await load()).writeText(path, text),
     appendText: async (path, text) => (await load()).appendText(path, text),
     readText: async (path) => (await load()).readText(path),
+    readTextOrBytes: async (path) => {
+      const files = await load();
+      return files.readTextOrBytes ? files.readTextOrBytes(path) : files.readText(path);
+    },
     remove: async (path) => (await load()).remove(path),
     exists: async (path) => (await load()).exists(path),
     writeBytes: async (path, bytes) => (await load()).writeBytes(path, bytes),
