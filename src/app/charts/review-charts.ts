@@ -20,6 +20,7 @@ import {
   tooltipValue,
 } from './device-charts';
 import type { Overlay } from '../../flightdata/compare';
+import { keptDecimation, keptDecimationOptions } from './review-charts-decimation';
 import type { FlightProfile } from '../../flightdata/flight-profile';
 import type { FlightMarker } from '../../flightdata/flight-markers';
 
@@ -228,7 +229,12 @@ export function reviewFlightChartConfig(
   overlays.forEach((overlay, k) => config.data.datasets.push(overlayDataset(overlay, k, units)));
   config.plugins = [...(config.plugins ?? []), markerPlugin(markers)];
   // Altitude first, then velocity, then the overlays, which are altitudes.
-  return withUnits(config, (index) => (index === 1 ? speedUnit(units) : lengthUnit(units)));
+  const reviewed = withUnits(config, (index) => (index === 1 ? speedUnit(units) : lengthUnit(units)));
+  // Comparisons come one at a time: the series already there keep their drawn points.
+  const plugins = ((reviewed.options ??= {}).plugins ??= {});
+  plugins.decimation = keptDecimationOptions();
+  reviewed.plugins = [...(reviewed.plugins ?? []), keptDecimation];
+  return reviewed;
 }
 
 /** The acceleration chart of a stored flight, opening on the boost as on the device screen. */

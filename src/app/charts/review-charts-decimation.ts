@@ -1,0 +1,172 @@
+import type { Chart, Plugin } from 'chart.js';
+
+type Point = { x: number; y: number };
+
+/** A series as Chart.js's decimation leaves it: every row kept aside, the drawn points in their place. */
+interface DecimatedDataset {
+  data: Point[];
+  _data?: Point[];
+  _decimated?: Point[];
+}
+
+/** What one dataset was last drawn from and with. */
+interface Decimation {
+  rows: readonly Point[];
+  start: number;
+  count: number;
+  width: number;
+  points: Point[];
+}
+
+const lastDecimation = new WeakMap<object, Decimation>();
+
+/** The first and last of the rows in the x range the user set: Chart.js's own search for its decimation. */
+function visibleRows(
+  chart: Chart,
+  datasetIndex: number,
+  rows: readonly Point[],
+): { start: number; count: number } {
+  const total = rows.length;
+  const scale = chart.getDatasetMeta(datasetIndex).iScale;
+  if (!scale) return { start: 0, count: total };
+  const { min, max, minDefined, maxDefined } = scale.getUserBounds();
+  const start = minDefined ? clamp(bracketX(rows, min).lo, 0, total - 1) : 0;
+  const count = maxDefined ? clamp(bracketX(rows, max).hi + 1, start, total) - start : total - start;
+  return { start, count };
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.max(low, Math.min(high, value));
+}
+
+/** The two rows either side of `x` by binary search, as Chart.js's lookup by key finds them. */
+function bracketX(rows: readonly Point[], x: number): { lo: number; hi: number } {
+  let lo = 0;
+  let hi = rows.length - 1;
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if ((rows[mid] as Point).x < x) lo = mid;
+    else hi = mid;
+  }
+  return { lo, hi };
+}
+
+/**
+ * Chart.js's min-max decimation, point for point: for each pixel column of `width`, its first,
+ * lowest, highest and last rows, the lowest and highest at the column's mean x.
+ */
+export function minMaxPoints(rows: readonly Point[], start: number, count: number, width: number): Point[] {
+  const points: Point[] = [];
+  const end = start + count - 1;
+  const xMin = (rows[start] as Point).x;
+  const dx = (rows[end] as Point).x - xMin;
+  let meanX = 0;
+  let inColumn = 0;
+  let column: number | undefined;
+  let lowest = 0;
+  let highest = 0;
+  let lowAt: number | undefined;
+  let highAt: number | undefined;
+  let firstAt: number | undefined;
+  for (let i = start; i < start + count; ++i) {
+    const point = rows[i] as Point;
+    const y = point.y;
+    const at = (((point.x - xMin) / dx) * width) | 0;
+    if (at === column) {
+      if (y < lowest) {
+        lowest = y;
+        lowAt = i;
+      } else if (y > highest) {
+        highest = y;
+        highAt = i;
+      }
+      meanX = (inColumn * meanX + point.x) / ++inColumn;
+      continue;
+    }
+    const lastAt = i - 1;
+    if (lowAt !== undefined && highAt !== undefined) {
+      const first = Math.min(lowAt, highAt);
+      const second = Math.max(lowAt, highAt);
+      if (first !== firstAt && first !== lastAt) points.push({ ...(rows[first] as Point), x: meanX });
+      if (second !== firstAt && second !== lastAt) points.push({ ...(rows[second] as Point), x: meanX });
+    }
+    if (i > 0 && lastAt !== firstAt) points.push(rows[lastAt] as Point);
+    points.push(point);
+    column = at;
+    inColumn = 0;
+    lowest = highest = y;
+    lowAt = highAt = firstAt = i;
+  }
+  return points;
+}
+
+function restoreRows(dataset: DecimatedDataset): void {
+  if (!dataset._decimated || Object.isSealed(dataset)) return;
+  const rows = dataset._data;
+  delete dataset._decimated;
+  delete dataset._data;
+  Object.defineProperty(dataset, 'data', {
+    configurable: true,
+    enumerable: true,
+    writable: true,
+    value: rows,
+  });
+}
+
+/**
+ * Chart.js's min-max decimation (`Decimation`, with the same threshold and the same points), except
+ * that a series whose rows, part in view and chart width are those of its last drawing keeps the
+ * very points it had. Chart.js then finds its data unchanged and neither parses it nor makes its
+ * elements again: laying a comparison over the chart costs the new series, not every series anew.
+ * It takes the place of Chart.js's own (`keptDecimationOptions`), and is switched on and off as
+ * that one is, by `decimation.enabled`.
+ */
+export const keptDecimation: Plugin<'line'> = {
+  id: 'keptDecimation',
+  beforeElementsUpdate(chart) {
+    const width = chart.width;
+    const on = chart.options.plugins?.decimation?.enabled === true;
+    chart.data.datasets.forEach((set, datasetIndex) => {
+      const dataset = set as unknown as DecimatedDataset;
+      if (!on) return restoreRows(dataset);
+      if (!Object.isExtensible(dataset)) return;
+      const rows = dataset._data ?? dataset.data;
+      const { start, count } = visibleRows(chart, datasetIndex, rows);
+      if (count <= 4 * width) {
+        restoreRows(dataset);
+        return;
+      }
+      if (dataset._data === undefined) {
+        dataset._data = rows;
+        delete (dataset as Partial<DecimatedDataset>).data;
+        Object.defineProperty(dataset, 'data', {
+          configurable: true,
+          enumerable: true,
+          get(this: DecimatedDataset) {
+            return this._decimated;
+          },
+          set(this: DecimatedDataset, replaced: Point[]) {
+            this._data = replaced;
+          },
+        });
+      }
+      const last = lastDecimation.get(dataset);
+      const kept =
+        last && last.rows === rows && last.start === start && last.count === count && last.width === width;
+      const points = kept ? last.points : minMaxPoints(rows, start, count, width);
+      if (!kept) lastDecimation.set(dataset, { rows, start, count, width, points });
+      dataset._decimated = points;
+    });
+  },
+  stop(chart) {
+    chart.data.datasets.forEach((dataset) => restoreRows(dataset as unknown as DecimatedDataset));
+  },
+};
+
+/**
+ * Chart.js's own decimation options with its pass left to `keptDecimation`: no series has more
+ * points than an endless threshold, so Chart.js's plugin only hands every row back before each update.
+ */
+export function keptDecimationOptions(): { enabled: boolean; algorithm: 'min-max'; threshold: number } {
+  return { enabled: true, algorithm: 'min-max', threshold: Infinity };
+}
