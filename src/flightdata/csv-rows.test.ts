@@ -33,6 +33,16 @@ describe('readWrittenRows', () => {
     expect(Object.is(read?.columns[0]?.[lines.length - 1], -0)).toBe(true);
   });
 
+  it('reads every line of a file whose lines are long where their count is guessed and short elsewhere', () => {
+    // Eight equal parts, each opening with long lines: every place the count is guessed from sees only those.
+    const part = '100000.000,-100000.000\n'.repeat(20) + '0,1\n'.repeat(1000);
+    const text = part.repeat(8);
+    const read = readWrittenRows(text, 0, 2);
+    expect(read?.rows).toBe(8 * 1020);
+    const expected = byNumber(text);
+    for (let c = 0; c < 2; c++) expect([...(read?.columns[c] ?? [])]).toEqual(expected.map((row) => row[c]));
+  });
+
   it('drops a last line without its line feed, and starts after the header', () => {
     const read = readWrittenRows('time,a\n1.5,2\n3,4.25\n5,', 7, 2);
     expect(read && { rows: read.rows, dropped: read.droppedPartialLine }).toEqual({ rows: 2, dropped: true });

@@ -34,21 +34,50 @@ export function readWrittenRows(
   const bytes = typeof input === 'string' ? new TextEncoder().encode(input) : input;
   // More bytes than characters: something beyond ASCII, which no written line holds.
   if (bytes.length !== input.length) return undefined;
-  // Whole lines first, so the columns are made once at their size and the pass never grows them.
-  let lines = 0;
-  let lineEnd = start - 1;
-  for (let next = bytes.indexOf(LINE_FEED, start); next >= 0; next = bytes.indexOf(LINE_FEED, next + 1)) {
-    lines++;
-    lineEnd = next;
+  const lastFeed = bytes.lastIndexOf(LINE_FEED);
+  const end = lastFeed < start ? start : lastFeed + 1;
+  const columns = Array.from({ length: columnCount }, () => new Float64Array(rowsGuess(bytes, start, end)));
+  const rows = passRows(bytes, start, end, columns);
+  if (rows < 0) return undefined;
+  // Views of the part filled: a copy of every column would cost as much as counting the lines first.
+  return {
+    columns: columns.map((column) => (column.length === rows ? column : column.subarray(0, rows))),
+    rows,
+    droppedPartialLine: end < bytes.length,
+  };
+}
+
+/** Lines measured at each of a few places in a file to guess its count of lines. */
+const SAMPLED_LINES = 16;
+const SAMPLED_PLACES = 8;
+
+/**
+ * A little more than the count of lines from `start` to `end`, from the shortest mean length of
+ * a few runs of lines across the file; the pass grows the columns should it still fall short.
+ */
+function rowsGuess(bytes: Uint8Array, start: number, end: number): number {
+  const span = end - start;
+  let shortest = Infinity;
+  for (let place = 0; place < SAMPLED_PLACES; place++) {
+    const from =
+      place === 0 ? start : bytes.indexOf(LINE_FEED, start + Math.floor((span * place) / SAMPLED_PLACES)) + 1;
+    if (from <= 0 || from >= end) continue;
+    let to = from;
+    let lines = 0;
+    while (lines < SAMPLED_LINES && to < end) {
+      to = bytes.indexOf(LINE_FEED, to) + 1;
+      if (to <= 0) break;
+      lines++;
+    }
+    if (lines > 0) shortest = Math.min(shortest, (to - from) / lines);
   }
-  const columns = Array.from({ length: columnCount }, () => new Float64Array(lines));
-  const rows = passRows(bytes, start, lineEnd + 1, columns);
-  return rows < 0 ? undefined : { columns, rows, droppedPartialLine: lineEnd + 1 < bytes.length };
+  return Number.isFinite(shortest) ? Math.ceil((span / shortest) * 1.02) + SAMPLED_LINES : 0;
 }
 
 /**
- * The lines from `start` to `end` (just after a line feed) into `columns`, one per line; the count,
- * or -1 at the first field that is not the writer's. Field by field rather than character by
+ * The lines from `start` to `end` (just after a line feed) into `columns`, one per line, each column
+ * replaced by a longer one should the lines outnumber it; the count, or -1 at the first field that
+ * is not the writer's. Field by field rather than character by
  * character: a sign, the whole digits, the point and the decimals, each a tight loop of its own,
  * then the separator the field's place asks for. Every loop stops at the line's feed at the latest,
  * so no read goes past `end`.
@@ -58,7 +87,16 @@ function passRows(bytes: Uint8Array, start: number, end: number, columns: Float6
   const last = count - 1;
   let at = start;
   let rows = 0;
+  let capacity = (columns[0] as Float64Array).length;
   while (at < end) {
+    if (rows === capacity) {
+      capacity = Math.ceil(capacity * 1.25) + 1024;
+      for (let c = 0; c < count; c++) {
+        const grown = new Float64Array(capacity);
+        grown.set(columns[c] as Float64Array);
+        columns[c] = grown;
+      }
+    }
     for (let field = 0; field < count; field++) {
       let c = bytes[at] as number;
       const negative = c === MINUS;
