@@ -12,7 +12,13 @@ const KINDS: StepKind[] = ['pan', 'wheel', 'pinch'];
 const COMPARISON_GOAL_MS = 500;
 
 interface Review {
-  csvRead(runs: number): { fast: number[]; long: number[]; rows: number };
+  csvRead(runs: number): {
+    fast: number[];
+    long: number[];
+    fastBytes: number[];
+    longBytes: number[];
+    rows: number;
+  };
   open(maker: ReviewMaker): number;
   loadAndOpen(): number;
   addComparisons(): number[];
@@ -24,7 +30,8 @@ interface Review {
  * comparisons, on the screen's own chart code (`ReviewCharts.draw` and `ReviewCharts.showOverlays`,
  * as the screen calls them) against bare decimated Chart.js charts of the same points, at 1 × and
  * 4 × CPU throttling; every time is wall time until the frame that shows the result. Goals: the
- * read (`readFlightCsv`, as `loadStoredFlight` calls it) at least twice as fast as the long way;
+ * read (`readFlightCsv`, as `loadStoredFlight` calls it on a phone's text and on the web build's
+ * bytes) at least twice as fast as the long way;
  * opening within 1.5 × the bare charts; each comparison added within 500 ms; pan and zoom steps
  * within 1.5 × the bare chart.
  */
@@ -49,14 +56,23 @@ export default async function (): Promise<BenchFigure[]> {
 
       const read = await call('csvRead', rate === 1 ? 9 : 5);
       if (read.rows !== 180_000) throw new Error(`read ${read.rows} rows`);
-      figures.push(
-        { name: `flight screen: readFlightCsv, 60 min kind 3${cpu}`, value: median(read.fast), unit: 'ms' },
-        {
-          name: `flight screen: readFlightCsvLongWay ÷ readFlightCsv, 60 min kind 3${cpu} (goal ≥ 2)`,
-          value: median(read.long.map((ms, k) => ms / (read.fast[k] ?? NaN))),
-          unit: '×',
-        },
-      );
+      // A phone's files give the text; the web build's give the bytes.
+      for (const [form, fast, long] of [
+        ['text', read.fast, read.long],
+        ['bytes', read.fastBytes, read.longBytes],
+      ] as const)
+        figures.push(
+          {
+            name: `flight screen: readFlightCsv of the file's ${form}, 60 min kind 3${cpu}`,
+            value: median(fast),
+            unit: 'ms',
+          },
+          {
+            name: `flight screen: readFlightCsvLongWay ÷ readFlightCsv, the file's ${form}, 60 min kind 3${cpu} (goal ≥ 2)`,
+            value: median(long.map((ms, k) => ms / (fast[k] ?? NaN))),
+            unit: '×',
+          },
+        );
 
       const opens: number[] = [];
       const ratios: number[] = [];

@@ -48,6 +48,8 @@ describe('files in the browser', () => {
       // A file that grows by appends stays a string, which the plugin appends to in place.
       grown: { kept: 'string', text: 'first\nsecond\n', cheap: 'first\nsecond\n' },
       replaced: { kept: 'blob', text: 'again\n', cheap: utf8('again\n') },
+      // The text as written: a byte-order mark stays, as it does in a string.
+      marked: { kept: 'blob', text: '\uFEFFtime\n', cheap: utf8('\uFEFFtime\n') },
     });
   });
 });

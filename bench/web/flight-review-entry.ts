@@ -89,25 +89,42 @@ async function setup(): Promise<boolean> {
   return true;
 }
 
-/** Interleaved reads of the shown flight's file text by `readFlightCsv` and the long way: ms of each. */
-function csvRead(runs: number): { fast: number[]; long: number[]; rows: number } {
+/**
+ * Interleaved reads of the shown flight's file by `readFlightCsv` and the long way: ms of each, for
+ * its text (as a phone's files give it) and for its bytes (as the web build's files give it).
+ */
+function csvRead(runs: number): {
+  fast: number[];
+  long: number[];
+  fastBytes: number[];
+  longBytes: number[];
+  rows: number;
+} {
+  const bytes = new TextEncoder().encode(shownText);
   const fast: number[] = [];
   const long: number[] = [];
+  const fastBytes: number[] = [];
+  const longBytes: number[] = [];
   let rows = 0;
+  const time = (read: () => void): number => {
+    const start = performance.now();
+    read();
+    return performance.now() - start;
+  };
   for (let k = 0; k < runs + 1; k++) {
-    let start = performance.now();
-    const read = readFlightCsv(shownText);
-    const fastMs = performance.now() - start;
-    start = performance.now();
-    readFlightCsvLongWay(shownText);
-    const longMs = performance.now() - start;
+    let read: ReturnType<typeof readFlightCsv> | undefined;
+    const times = [
+      time(() => (read = readFlightCsv(shownText))),
+      time(() => readFlightCsvLongWay(shownText)),
+      time(() => readFlightCsv(bytes)),
+      time(() => readFlightCsvLongWay(bytes)),
+    ];
     // The first of each warms the code up.
     if (k === 0) continue;
-    fast.push(fastMs);
-    long.push(longMs);
-    rows = read.ok ? read.profile.rows : 0;
+    [fast, long, fastBytes, longBytes].forEach((list, n) => list.push(times[n] ?? NaN));
+    rows = read?.ok ? read.profile.rows : 0;
   }
-  return { fast, long, rows };
+  return { fast, long, fastBytes, longBytes, rows };
 }
 
 /** The bare flight and acceleration charts: the same points, Chart.js and its decimation alone. */

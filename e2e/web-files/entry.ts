@@ -42,7 +42,9 @@ async function run() {
   const grown = await reads('grown.txt');
   await files.writeText('documents/flights/whole.csv', 'again\n');
   const replaced = await reads('flights/whole.csv');
-  return { whole, appended, grown, replaced };
+  await files.writeText('documents/marked.csv', '\uFEFFtime\n');
+  const marked = await reads('marked.csv');
+  return { whole, appended, grown, replaced, marked };
 }
 
 Object.assign(globalThis, { webFiles: run });

@@ -40,18 +40,24 @@ export async function loadStoredFlight(
   platform: Pick<Platform, 'files' | 'log'>,
   record: FlightRecord,
 ): Promise<StoredFlightResult> {
-  const read = await readStoredProfile(platform, record, (path) => platform.files.readText(path));
+  const read = await readStoredProfile(platform, record, (path) => cheapestRead(platform.files, path));
   if (!read.ok) return read;
   const { profile, file } = read;
   return {
     ok: true,
     data: {
       profile,
-      text: file,
+      // Decoded once, for sharing, as it stands (a byte-order mark and all).
+      text: typeof file === 'string' ? file : new TextDecoder('utf-8', { ignoreBOM: true }).decode(file),
       markers: flightMarkers(profile, record),
       hasAccel: profile.accTotal !== undefined,
     },
   };
+}
+
+/** A file as its store gives it most cheaply, text or bytes: the CSV reader takes either. */
+function cheapestRead(files: Platform['files'], path: string): Promise<string | Uint8Array> {
+  return files.readTextOrBytes ? files.readTextOrBytes(path) : files.readText(path);
 }
 
 /** A stored flight's rows, read by `readFile`, its ejection time from its row; the file as read. */
@@ -101,11 +107,8 @@ export async function compareWithStoredFlight(
   platform: Pick<Platform, 'files' | 'log'>,
   other: FlightRecord,
 ): Promise<ComparisonResult> {
-  // Only the rows are laid over the chart: the file is read in whatever form costs least.
-  const { files } = platform;
-  const read = await readStoredProfile(platform, other, (path) =>
-    files.readTextOrBytes ? files.readTextOrBytes(path) : files.readText(path),
-  );
+  // Only the rows are laid over the chart: the file's bytes need no decoding.
+  const read = await readStoredProfile(platform, other, (path) => cheapestRead(platform.files, path));
   if (!read.ok) return read;
   return { ok: true, overlay: flightOverlay(flightName(other), read.profile, other) };
 }

@@ -50,7 +50,7 @@ export class CapacitorFiles implements FileStorage, BinaryFileStorage {
 
   async readText(path: string): Promise<string> {
     const { data } = await Filesystem.readFile({ ...capacitorLocation(path), encoding: Encoding.UTF8 });
-    return typeof data === 'string' ? data : await data.text();
+    return typeof data === 'string' ? data : textOf(new Uint8Array(await data.arrayBuffer()));
   }
 
   async readTextOrBytes(path: string): Promise<string | Uint8Array> {
@@ -109,6 +109,11 @@ export class CapacitorFiles implements FileStorage, BinaryFileStorage {
       return false;
     }
   }
+}
+
+/** A file's UTF-8 bytes as the text written, a byte-order mark kept as a string keeps it. */
+function textOf(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
 }
 
 /** Base64 in slices, so a large tile never becomes one huge argument list. */
