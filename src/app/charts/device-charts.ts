@@ -208,7 +208,7 @@ export function drawnIndex(chart: Chart, datasetIndex: number, row: number): num
 }
 
 /** Index of the last point before `x` and the one after it, in points sorted by x. */
-function bracket(points: readonly Point[], x: number): [number, number] {
+export function bracket(points: readonly Point[], x: number): [number, number] {
   let lo = 0;
   let hi = points.length - 1;
   while (hi - lo > 1) {

@@ -1,4 +1,5 @@
 import type { Chart, Plugin } from 'chart.js';
+import { bracket } from './device-charts';
 
 type Point = { x: number; y: number };
 
@@ -30,25 +31,14 @@ function visibleRows(
   const scale = chart.getDatasetMeta(datasetIndex).iScale;
   if (!scale) return { start: 0, count: total };
   const { min, max, minDefined, maxDefined } = scale.getUserBounds();
-  const start = minDefined ? clamp(bracketX(rows, min).lo, 0, total - 1) : 0;
-  const count = maxDefined ? clamp(bracketX(rows, max).hi + 1, start, total) - start : total - start;
+  // The rows either side of each edge, as Chart.js's lookup by key finds them.
+  const start = minDefined ? clamp(bracket(rows, min)[0], 0, total - 1) : 0;
+  const count = maxDefined ? clamp(bracket(rows, max)[1] + 1, start, total) - start : total - start;
   return { start, count };
 }
 
 function clamp(value: number, low: number, high: number): number {
   return Math.max(low, Math.min(high, value));
-}
-
-/** The two rows either side of `x` by binary search, as Chart.js's lookup by key finds them. */
-function bracketX(rows: readonly Point[], x: number): { lo: number; hi: number } {
-  let lo = 0;
-  let hi = rows.length - 1;
-  while (hi - lo > 1) {
-    const mid = (lo + hi) >> 1;
-    if ((rows[mid] as Point).x < x) lo = mid;
-    else hi = mid;
-  }
-  return { lo, hi };
 }
 
 /**
