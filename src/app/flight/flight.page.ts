@@ -1,11 +1,18 @@
 import { ChangeDetectorRef, Component, ElementRef, Inject, NgZone, ViewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular';
-import { differenceRows, flightFigures, type DifferenceRow, type Overlay } from '../../flightdata/compare';
+import {
+  differenceRows,
+  flightFigures,
+  type ComparedFigures,
+  type DifferenceRow,
+  type Overlay,
+} from '../../flightdata/compare';
 import { OVERLAY_COLOURS } from '../charts/review-charts';
 import { CompareChooserComponent, type ChosenComparison } from './compare-chooser.component';
 import { plainNumberText } from '../../format/numbers';
 import { SHOWN_COLUMNS, type FlightRecord } from '../../logbook/flight-record';
+import type { FlightProfile } from '../../flightdata/flight-profile';
 import {
   detailLines,
   detailText,
@@ -105,6 +112,9 @@ export class FlightPage extends Screen implements LoginState {
   private readonly charts: ReviewCharts;
   /** Each other flight's file is read once while this screen is open, however often it is compared. */
   private readonly compared = new Map<number, Promise<ComparisonResult>>();
+  /** This flight's side of every comparison, worked out once for its row and rows. */
+  private shownFigures:
+    { record: FlightRecord; profile: FlightProfile; figures: ComparedFigures } | undefined;
   private destroyed = false;
 
   constructor(
@@ -315,7 +325,10 @@ export class FlightPage extends Screen implements LoginState {
 
   private addComparison(record: FlightRecord, overlay: Overlay): void {
     if (this.review.state !== 'ready') return;
-    const shown = flightFigures(this.review.data.profile, record);
+    const { profile } = this.review.data;
+    if (this.shownFigures?.record !== record || this.shownFigures.profile !== profile)
+      this.shownFigures = { record, profile, figures: flightFigures(profile, record) };
+    const shown = this.shownFigures.figures;
     // As many at once as there are overlay colours; a further one takes the place of the oldest.
     const kept = this.comparisons.slice(-(OVERLAY_COLOURS.length - 1));
     this.comparisons = [
