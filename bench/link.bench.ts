@@ -47,7 +47,8 @@ export default async function (): Promise<BenchFigure[]> {
   const decodeAndPlaceMs = medianOnFreshFileMs(direct, () => {
     for (const bytes of blocks) {
       const packet = decodePacket(bytes);
-      if (packet.kind === 'dataBlock') direct.download.dataBlock(packet.count, packet.index, packet.elements);
+      if (packet.kind === 'dataBlock')
+        direct.download.dataBlock(packet.count, packet.index, packet.floatBytes);
     }
   });
 

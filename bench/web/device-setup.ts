@@ -39,6 +39,13 @@ const channel = new MessageChannel();
 const due: (() => void)[] = [];
 channel.port1.onmessage = () => due.shift()?.();
 
+/**
+ * The download the page waits for; its paint is watched from the start of its completing block on.
+ * Asking for every frame before that would make the browser produce a frame each interval, a cost
+ * the app alone never has, taken from the blocks it measures.
+ */
+let armed: { blocks: number; charts: number } | undefined;
+
 const state: DeviceBenchState = {
   blockStarts: [],
   paintedAt: undefined,
@@ -61,7 +68,7 @@ const state: DeviceBenchState = {
     state.blockStarts = [];
     state.paintedAt = undefined;
     drawnAt.clear();
-    watchPaint(blocks, charts);
+    armed = { blocks, charts };
   },
   startSteps() {
     state.stepMs = [0];
@@ -84,7 +91,13 @@ const scheduler: Timers = {
     let cancelled = false;
     const run = (): void => {
       if (cancelled) return;
-      if (delayMs === BLOCK_PACING_MS) state.blockStarts.push(performance.now());
+      if (delayMs === BLOCK_PACING_MS) {
+        state.blockStarts.push(performance.now());
+        if (armed && state.blockStarts.length === armed.blocks) {
+          watchPaint(armed.blocks, armed.charts);
+          armed = undefined;
+        }
+      }
       if (zone) zone.run(task);
       else task();
     };

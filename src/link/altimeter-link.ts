@@ -17,6 +17,9 @@ import {
 import { roundHalfUp } from '../format/numbers';
 import type { FilePacket } from './transfer';
 
+/** A signal strength read that failed leaves the last one shown. */
+const ignoreFailedRead = (): void => undefined;
+
 const BLUETOOTH_DISABLED_HEADER = 'Bluetooth Disabled';
 const BLUETOOTH_DISABLED_MESSAGE = 'Bluetooth must be turned on for this to work.';
 
@@ -259,16 +262,17 @@ export class AltimeterLink {
 
   /** The answer arrives later as an event of its own; a failed read leaves `signal` as it was. */
   private requestSignal(): void {
-    const keepSignal = (rssi: number): void => {
-      if (this.ended) return;
-      this.events.received({ record: { signal: rssi } });
-    };
     try {
-      this.platform.central.readRssi(this.deviceId).then(keepSignal, () => undefined);
+      this.platform.central.readRssi(this.deviceId).then(this.keepSignal, ignoreFailedRead);
     } catch {
       // A central without signal strength (a plain browser) refuses every read; nothing to tell anyone.
     }
   }
+
+  private readonly keepSignal = (rssi: number): void => {
+    if (this.ended) return;
+    this.events.received({ record: { signal: rssi } });
+  };
 
   /** Writes one command frame; a frame that cannot be delivered is lost with a diagnostic line. */
   send(opcode: Opcode): void {

@@ -12,14 +12,26 @@ import {
   statusFlagsPacket,
 } from '../sim/packets';
 import { fileBytes } from '../sim/recorded';
-import { decodePacket, type Packet } from './decoder';
+import { blockFloats, decodePacket, type Packet } from './decoder';
 
 const hex = (text: string): Uint8Array => Uint8Array.from(text.trim().split(/\s+/), (b) => parseInt(b, 16));
 const floats = (...values: number[]): Float32Array => Float32Array.from(values);
 
+/** A packet with a data block's floats read as numbers. */
+type Read =
+  | Exclude<Packet, { kind: 'dataBlock' }>
+  | { kind: 'dataBlock'; count: number; index: number; elements: Float32Array };
+
+function read(bytes: Uint8Array): Read {
+  const packet = decodePacket(bytes);
+  if (packet.kind !== 'dataBlock') return packet;
+  const { floatBytes, ...rest } = packet;
+  return { ...rest, elements: blockFloats(floatBytes) };
+}
+
 // Bytes 0 and 3 (and 2, outside a data block) are not interpreted: they hold values the decoder must
 // ignore. Every field holds a value of its own, so that a field read from the wrong offset shows.
-const PACKETS: readonly (readonly [name: string, bytes: string, packet: Packet])[] = [
+const PACKETS: readonly (readonly [name: string, bytes: string, packet: Read])[] = [
   [
     'altitude status: temperature, altitude and maximum as floats',
     'a5 01 7e 3c  00 00 a0 41  00 00 20 c0  00 e0 62 44',
@@ -97,7 +109,7 @@ const PACKETS: readonly (readonly [name: string, bytes: string, packet: Packet])
 
 describe('decodePacket', () => {
   it.each(PACKETS)('%s', (_name, bytes, packet) => {
-    expect(decodePacket(hex(bytes))).toEqual(packet);
+    expect(read(hex(bytes))).toEqual(packet);
   });
 
   // One byte short of its layout, each type is dropped whole: no field is read from a part packet.
@@ -126,7 +138,7 @@ describe('decodePacket', () => {
     ['count -2 (byte 2 = 0)', 'a5 07 00 00  0a 00', -2, 10],
     ['count -130 (byte 2 = 80), with bytes after the header', 'a5 07 80 00  0b 00  00 00 80 3f', -130, 11],
   ])('a data block of %s carries no floats and keeps its count', (_name, text, count, index) => {
-    expect(decodePacket(hex(text))).toEqual({ kind: 'dataBlock', count, index, elements: floats() });
+    expect(read(hex(text))).toEqual({ kind: 'dataBlock', count, index, elements: floats() });
   });
 
   it('reads a packet that is a view into a larger buffer at an odd offset, and nothing past its end', () => {
@@ -139,7 +151,7 @@ describe('decodePacket', () => {
       kind: 'battery',
       millivolts: 3625,
     });
-    expect(decodePacket(buffer.subarray(17, 17 + block.length))).toEqual({
+    expect(read(buffer.subarray(17, 17 + block.length))).toEqual({
       kind: 'dataBlock',
       count: 2,
       index: 3,
@@ -221,6 +233,6 @@ describe('decodePacket of what the simulated altimeter encodes', () => {
       },
     ],
   ] as const)('%s', (_name, bytes, packet) => {
-    expect(decodePacket(bytes)).toEqual(packet);
+    expect(read(bytes)).toEqual(packet);
   });
 });

@@ -32,8 +32,11 @@ export type Packet =
   | { kind: 'oneFloat'; value: number }
   | { kind: 'endOfFile' }
   | { kind: 'statusFlags'; armed: boolean; recording: boolean }
-  /** `elements` holds max(count, 0) floats; a count of zero or less is the download's to judge. */
-  | { kind: 'dataBlock'; count: number; index: number; elements: Float32Array }
+  /**
+   * `floatBytes` holds max(count, 0) floats as they came, 4 little-endian bytes each: a view into
+   * the notification, read with `blockFloats`. A count of zero or less is the download's to judge.
+   */
+  | { kind: 'dataBlock'; count: number; index: number; floatBytes: Uint8Array }
   | {
       kind: 'gps';
       fix: number;
@@ -79,24 +82,51 @@ const MIN_LENGTH: Record<number, number> = {
   [PacketType.fileLength16]: 8,
 };
 
+/** The byte at `at` as a signed 8-bit value. */
+function int8(bytes: Uint8Array, at: number): number {
+  return ((bytes[at] ?? 0) << 24) >> 24;
+}
+
+/** The float count byte 2 of a data block gives. */
+function blockCount(bytes: Uint8Array): number {
+  return int8(bytes, 2) - DATA_BLOCK_COUNT_BIAS;
+}
+
 function neededLength(bytes: Uint8Array, type: number): number {
   if (type === PacketType.dataBlock) {
     // Bytes 2 (count) and 4-5 (index) are needed before the floats can even be counted.
     if (bytes.length < DATA_BLOCK_FIRST_ELEMENT) return DATA_BLOCK_FIRST_ELEMENT;
-    const count =
-      new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getInt8(2) - DATA_BLOCK_COUNT_BIAS;
-    return DATA_BLOCK_FIRST_ELEMENT + FLOAT_BYTES * Math.max(count, 0);
+    return DATA_BLOCK_FIRST_ELEMENT + FLOAT_BYTES * Math.max(blockCount(bytes), 0);
   }
   return MIN_LENGTH[type] ?? HEADER_BYTES;
+}
+
+/** The floats of a data block's `floatBytes`, as numbers. */
+export function blockFloats(floatBytes: Uint8Array): Float32Array {
+  const view = new DataView(floatBytes.buffer, floatBytes.byteOffset, floatBytes.byteLength);
+  const floats = new Float32Array(floatBytes.length >> 2);
+  for (let i = 0; i < floats.length; i++) floats[i] = view.getFloat32(FLOAT_BYTES * i, true);
+  return floats;
 }
 
 /** Decodes one notification. Never throws and never reads past the end of `bytes`. */
 export function decodePacket(bytes: Uint8Array): Packet {
   if (bytes.length < HEADER_BYTES) return { kind: 'short', length: bytes.length, needed: HEADER_BYTES };
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const type = view.getInt8(1);
+  const type = int8(bytes, 1);
   const needed = neededLength(bytes, type);
   if (bytes.length < needed) return { kind: 'short', packetType: type, length: bytes.length, needed };
+  // 2 signed 8-bit count + 2; 4-5 unsigned 16-bit block index; 6 + 4i float i, i < count.
+  // A download is thousands of these: the floats stay as bytes, copied once, by the download,
+  // straight into its file.
+  if (type === PacketType.dataBlock) {
+    return {
+      kind: 'dataBlock',
+      count: blockCount(bytes),
+      index: (bytes[4] ?? 0) | ((bytes[5] ?? 0) << 8),
+      floatBytes: bytes.subarray(DATA_BLOCK_FIRST_ELEMENT, needed),
+    };
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
   switch (type) {
     // 4-7 float temperature °C, 8-11 float altitude ft, 12-15 float maximum altitude ft
@@ -125,15 +155,6 @@ export function decodePacket(bytes: Uint8Array): Packet {
     case PacketType.statusFlags: {
       const flags = view.getUint8(4);
       return { kind: 'statusFlags', armed: (flags & 0x01) !== 0, recording: (flags & 0x02) !== 0 };
-    }
-    // 2 signed 8-bit count + 2; 4-5 unsigned 16-bit block index; 6 + 4i float i, i < count
-    case PacketType.dataBlock: {
-      const count = view.getInt8(2) - DATA_BLOCK_COUNT_BIAS;
-      const elements = new Float32Array(Math.max(count, 0));
-      for (let i = 0; i < elements.length; i++) {
-        elements[i] = view.getFloat32(DATA_BLOCK_FIRST_ELEMENT + FLOAT_BYTES * i, true);
-      }
-      return { kind: 'dataBlock', count, index: view.getUint16(4, true), elements };
     }
     // 4-5 tracker id (unused); 6 u8 fix; 7 u8 satellites; 8-11 GPS time and 12-13 tracker battery
     // (unused); 14-15 not interpreted; 16-19 i32 latitude 1e-7°; 20-23 i32 longitude 1e-7°;

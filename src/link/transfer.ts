@@ -51,6 +51,8 @@ export interface DownloadOptions {
 }
 
 const BYTES_PER_ELEMENT = 4;
+/** Whether this machine keeps floats little-endian, as the altimeter sends them: then a block is copied as it came. */
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
 const PROGRESS_STEP_ELEMENTS = 100;
 /** Files this short can never complete a transfer. */
 const MIN_COMPLETE_BYTES = 16;
@@ -98,8 +100,13 @@ export class DataFileDownload implements DataFileKind {
    */
   private placed: Uint8Array | undefined = undefined;
   private placedCount = 0;
-  /** Blocks of the open transfer that came before its block length was known, by index. */
-  private readonly held = new Map<number, Float32Array>();
+  /** Blocks of the open transfer that came before its block length was known, by index: their float bytes. */
+  private readonly held = new Map<number, Uint8Array>();
+  /** The sample buffer's bytes, for blocks copied in as they came. */
+  private fileBytes: Uint8Array = new Uint8Array(0);
+  /** The last progress text made, and the percentage it shows. */
+  private lastPercent = NaN;
+  private lastProgressText = '';
   /** When the last new element arrived, or the request was made. */
   private lastNewMs = 0;
   private stallShown = false;
@@ -133,7 +140,7 @@ export class DataFileDownload implements DataFileKind {
         this.fileLengthPacket(packet.packetType, packet.lengthBytes);
         return {};
       case 'dataBlock':
-        return this.dataBlock(packet.count, packet.index, packet.elements);
+        return this.dataBlock(packet.count, packet.index, packet.floatBytes);
       case 'oneFloat':
         this.oneFloat(packet.value);
         return {};
@@ -183,12 +190,12 @@ export class DataFileDownload implements DataFileKind {
   }
 
   /**
-   * A data block (type 7), with the completed file when this block placed its last element. Blocks with
-   * a count of zero or less are refused whole: learnt as the block length, such a count would
-   * misplace every later block. A block that comes before the block length is known waits for it,
-   * and is placed once it is.
+   * A data block (type 7), its `count` floats as the 4 little-endian bytes each it came with, with
+   * the completed file when this block placed its last element. Blocks with a count of zero or less
+   * are refused whole: learnt as the block length, such a count would misplace every later block. A
+   * block that comes before the block length is known waits for it, and is placed once it is.
    */
-  dataBlock(count: number, index: number, elements: Float32Array): TransferResult {
+  dataBlock(count: number, index: number, floatBytes: Uint8Array): TransferResult {
     const { log } = this.options;
     if (count <= 0) {
       log(`data block ${index} with count = ${count} ignored`);
@@ -210,14 +217,16 @@ export class DataFileDownload implements DataFileKind {
     this.dataFileElementsRead += count;
     this.rxLength += BYTES_PER_ELEMENT * count;
     let waits = false;
-    if (known !== 0) this.place(placed, index, elements.subarray(0, count));
+    const bytes = BYTES_PER_ELEMENT * count;
+    if (known !== 0)
+      this.place(placed, index, floatBytes.length === bytes ? floatBytes : floatBytes.subarray(0, bytes));
     else if (count * (index + 1) > this.sentElements()) {
       // Every block of a transfer ends inside it at its own count (the shorter last one the more
       // so): this one belongs to another, and its elements count as those outside the buffer do.
       log(`data block ${index} ignored: ${count} elements at this index pass the file's end`);
     } else {
       waits = true;
-      this.held.set(index, elements.slice(0, count));
+      this.held.set(index, floatBytes.slice(0, bytes));
       const learnt = this.learntBlockLength();
       if (learnt !== undefined) {
         this.dataPacketLength = learnt;
@@ -262,7 +271,7 @@ export class DataFileDownload implements DataFileKind {
     for (const index of this.held.keys()) highest = Math.max(highest, index);
     let learnt: number | undefined;
     for (const [index, block] of this.held) {
-      const count = block.length;
+      const count = block.length / BYTES_PER_ELEMENT;
       const shows =
         index < highest || index === 0 || count * (index + 1) === total || (total - count) % index !== 0;
       if (shows) learnt = Math.max(learnt ?? 0, count);
@@ -271,25 +280,44 @@ export class DataFileDownload implements DataFileKind {
   }
 
   /**
-   * Stores a block at its index × the block length. A block shorter than that fits only as the
-   * last one: ending short of the file's end, it is a late block of an earlier transfer, whose
-   * elements would take the places of this one's, and is left out.
+   * Stores a block, its floats' bytes, at its index × the block length. A block shorter than that
+   * fits only as the last one: ending short of the file's end, it is a late block of an earlier
+   * transfer, whose elements would take the places of this one's, and is left out.
    */
-  private place(placed: Uint8Array, index: number, elements: Float32Array): void {
+  private place(placed: Uint8Array, index: number, floatBytes: Uint8Array): void {
     const length = this.dataPacketLength;
     const start = length * index;
-    if (elements.length < length && start + elements.length < this.sentElements()) {
-      this.options.log(`data block ${index} ignored: ${elements.length} elements, short of the file's end`);
+    const count = floatBytes.length / BYTES_PER_ELEMENT;
+    if (count < length && start + count < this.sentElements()) {
+      this.options.log(`data block ${index} ignored: ${count} elements, short of the file's end`);
       return;
     }
     const buffer = this.dataFileElements;
-    const end = Math.min(start + elements.length, buffer.length);
+    const end = Math.min(start + count, buffer.length);
     if (end <= start) return;
-    buffer.set(elements.subarray(0, end - start), start);
-    let fresh = 0;
-    for (let position = start; position < end; position++) fresh += 1 - (placed[position] ?? 1);
+    this.copyIn(floatBytes, start, end);
+    let fresh = end - start;
+    for (let position = start; position < end; position++) fresh -= placed[position] ?? 0;
     placed.fill(1, start, end);
     this.placedCount += fresh;
+  }
+
+  /** Writes the floats of `floatBytes` into the buffer from `start` up to `end`. */
+  private copyIn(floatBytes: Uint8Array, start: number, end: number): void {
+    const buffer = this.dataFileElements;
+    if (LITTLE_ENDIAN) {
+      if (this.fileBytes.buffer !== buffer.buffer)
+        this.fileBytes = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+      const bytes = BYTES_PER_ELEMENT * (end - start);
+      this.fileBytes.set(
+        bytes === floatBytes.length ? floatBytes : floatBytes.subarray(0, bytes),
+        BYTES_PER_ELEMENT * start,
+      );
+      return;
+    }
+    const view = new DataView(floatBytes.buffer, floatBytes.byteOffset, floatBytes.byteLength);
+    for (let position = start; position < end; position++)
+      buffer[position] = view.getFloat32(BYTES_PER_ELEMENT * (position - start), true);
   }
 
   /** True when every position of the block inside the buffer holds an element already. */
@@ -326,10 +354,18 @@ export class DataFileDownload implements DataFileKind {
     this.options.log('download complete');
   }
 
-  /** The percentage of the file that `placedCount` elements are, or undefined while no length is known. */
+  /**
+   * The percentage of the file that `placedCount` elements are, or undefined while no length is
+   * known. Most blocks leave it where it was: the text is made again only when the figure moves.
+   */
   private progressText(placedCount = this.placedCount): string | undefined {
     if (this.dataFileLength <= 0) return undefined;
-    return `${roundHalfUp(((placedCount * BYTES_PER_ELEMENT) / this.dataFileLength) * 100)}%`;
+    const percent = roundHalfUp(((placedCount * BYTES_PER_ELEMENT) / this.dataFileLength) * 100);
+    if (percent !== this.lastPercent) {
+      this.lastPercent = percent;
+      this.lastProgressText = `${percent}%`;
+    }
+    return this.lastProgressText;
   }
 
   // Before any file-length packet the percentage has no meaning: the text keeps what it showed.

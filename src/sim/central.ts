@@ -266,13 +266,19 @@ export class SimulatedCentral implements BleCentral {
     this.writes.push({ id, service, characteristic, bytes: copy });
   }
 
-  async readRssi(id: string): Promise<number> {
-    const connection = this.linkTo(id);
+  // Asked after every packet: a settled promise, without the machinery of an async function.
+  readRssi(id: string): Promise<number> {
+    let connection: Connection;
+    try {
+      connection = this.linkTo(id);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     const centreDbm = (this.peripheral(id)?.rssiDbm ?? -65) - 3;
     // A walk that drifts back towards the peripheral's usual level.
     connection.rssiDbm += this.random.gaussian(1.3) + 0.12 * (centreDbm - connection.rssiDbm);
     connection.rssiDbm = Math.max(-100, Math.min(-30, connection.rssiDbm));
-    return Math.round(connection.rssiDbm);
+    return Promise.resolve(Math.round(connection.rssiDbm));
   }
 
   async disconnect(id: string): Promise<void> {

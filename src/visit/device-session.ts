@@ -318,8 +318,9 @@ export class DeviceSession {
   }
 
   private applyTransfer(result: TransferResult): void {
-    if (result.dataAvailable) this.set(this.device, { dataAvailable: true });
-    if (result.progress !== undefined) this.set(this.screen, { downloadProgress: result.progress });
+    // Every block comes this way, most of them changing neither.
+    if (result.dataAvailable) this.setValue(this.device, 'dataAvailable', true);
+    if (result.progress !== undefined) this.setValue(this.screen, 'downloadProgress', result.progress);
     if (result.file !== undefined) {
       this.set(this.screen, { downloading: false });
       this.set(this.device, { downloadComplete: true });
@@ -368,12 +369,13 @@ export class DeviceSession {
    * from what was there.
    */
   private set<T extends object>(target: T, values: Partial<T>): void {
-    const into = target as Record<string, unknown>;
-    for (const [key, value] of Object.entries(values)) {
-      const before = into[key];
-      into[key] = value;
-      if (!Object.is(before, value)) this.revision++;
-    }
+    for (const key in values) this.setValue(target, key, values[key] as T[typeof key]);
+  }
+
+  private setValue<T extends object, K extends keyof T>(target: T, key: K, value: T[K]): void {
+    const before = target[key];
+    target[key] = value;
+    if (!Object.is(before, value)) this.revision++;
   }
 
   /** While the link is lost nothing else redraws the screen, yet the values' age must keep counting. */
