@@ -6,6 +6,7 @@ import { logbookFor } from '../../logbook/logbook';
 import { PLATFORM } from '../platform.token';
 import { PlatformReady } from '../platform-ready';
 import { Screen } from '../screen';
+import { FirstContent } from '../first-content';
 import { DeviceDiscovery, type Refresher } from '../../link/discovery';
 import { errorText } from '../../format/error-text';
 
@@ -23,11 +24,14 @@ export class HomePage extends Screen {
     private readonly ready: PlatformReady,
     private readonly nav: NavController,
     cdr: ChangeDetectorRef,
+    first: FirstContent,
   ) {
     super();
-    this.discovery = new DeviceDiscovery(platform.central, platform.dialogs, platform.log, () =>
-      cdr.markForCheck(),
-    );
+    const discovery = new DeviceDiscovery(platform.central, platform.dialogs, platform.log, () => {
+      cdr.markForCheck();
+      if (discovery.devices.length > 0 || !discovery.scanning) first.shown();
+    });
+    this.discovery = discovery;
   }
 
   protected override onInit(): void {
