@@ -97,6 +97,8 @@ export class AppComponent {
     const log = this.platform.log;
     try {
       await this.ready.whenReady();
+      // A browser has neither a status bar nor a splash screen to hide.
+      if (this.platform.name === 'web') return;
       // Fetched only now: drawing the first screen needs neither the status bar nor the splash plugin.
       const { nativeShell } = await import('../platform/capacitor/native-shell');
       await nativeShell
