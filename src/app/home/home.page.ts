@@ -18,6 +18,11 @@ import { errorText } from '../../format/error-text';
 })
 export class HomePage extends Screen {
   readonly discovery: DeviceDiscovery;
+  /**
+   * Whether the pull-to-refresh control is made: it waits for the first scan's first altimeter (or
+   * its end), since the shell shows nothing until every control in it is ready.
+   */
+  pullReady = false;
 
   constructor(
     @Inject(PLATFORM) private readonly platform: Platform,
@@ -29,7 +34,10 @@ export class HomePage extends Screen {
     super();
     const discovery = new DeviceDiscovery(platform.central, platform.dialogs, platform.log, () => {
       cdr.markForCheck();
-      if (discovery.devices.length > 0 || !discovery.scanning) first.shown();
+      if (discovery.devices.length > 0 || !discovery.scanning) {
+        this.pullReady = true;
+        first.shown();
+      }
     });
     this.discovery = discovery;
   }
