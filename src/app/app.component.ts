@@ -14,6 +14,7 @@ import { PlatformReady } from './platform-ready';
 import { PLATFORM } from './platform.token';
 import { UnitsChoice } from './settings/units.service';
 import { themeChoiceOf } from './theme/theme-choice';
+import { afterPaint } from './after-paint';
 
 export interface MenuEntry {
   title: string;
@@ -128,9 +129,4 @@ export class AppComponent {
       this.platform.appExit.exit().catch((e: unknown) => this.platform.log.write(`leaving: ${errorText(e)}`));
     });
   }
-}
-
-/** Resolves after the next frame has been produced. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
