@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { median, type BenchFigure } from './bench';
 import { openApp, serveBuild, serveFolder } from '../e2e/harness';
 import { ensureAppBuild } from './web-page';
+import { initialScripts as initialScriptsOf } from '../scripts/preload-initial';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WWW = join(ROOT, 'www');
@@ -48,17 +49,8 @@ const gzipSize = (file: string): number => gzipSync(readFileSync(join(WWW, file)
  * import statically, directly or through other chunks (dynamic imports left out).
  */
 function initialScripts(): string[] {
-  const html = readFileSync(join(WWW, 'index.html'), 'utf8');
-  const pending = [...html.matchAll(/<script[^>]*src="([^"]+\.js)"/g)].flatMap((m) => (m[1] ? [m[1]] : []));
-  const files = new Set<string>();
-  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
-    if (files.has(file)) continue;
-    files.add(file);
-    const code = readFileSync(join(WWW, file), 'utf8');
-    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.js)["']/g))
-      if (m[1]) pending.push(m[1]);
-  }
-  return [...files];
+  const { entries, chunks } = initialScriptsOf(WWW, readFileSync(join(WWW, 'index.html'), 'utf8'));
+  return [...entries, ...chunks];
 }
 
 /**

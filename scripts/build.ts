@@ -9,6 +9,7 @@ import {
   phoneServiceBase,
   SERVICE_BASE_VARIABLE,
 } from '../src/environments/service-base';
+import { preloadInitialScripts } from './preload-initial';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** Where angular.json's phone configuration finds the environment file written here. */
@@ -38,4 +39,6 @@ const ng = spawnSync(join(root, 'node_modules', '.bin', 'ng'), ['build', ...args
   cwd: root,
   stdio: 'inherit',
 });
+if (ng.status === 0 && !args.some((arg) => arg.startsWith('--output-path')))
+  preloadInitialScripts(join(root, 'www'));
 process.exit(ng.status ?? 1);

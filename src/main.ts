@@ -10,9 +10,10 @@ if (environment.production) enableProdMode();
 import('./app/home/home.module').catch(() => undefined);
 
 // Ionic fetches a component's code only when the component first appears, so the first screen would
-// fill in over a chain of round trips: the frame and menu, then the list's header, pull-to-refresh
-// and its spinner, and only then the first altimeter card. Asked for here, they arrive together and
-// Ionic's own imports find them loaded. Ionic ships no types for these bundles.
+// fill in over a chain of round trips: the frame and menu button, then the list's header, and only
+// then the first altimeter card. Asked for here, they arrive together and Ionic's own imports find
+// them loaded. What comes only after the first card (the pull-to-refresh control, the menu's
+// entries and backdrop) is fetched when it first appears. Ionic ships no types for these bundles.
 Promise.all([
   // @ts-expect-error untyped Ionic component bundle
   import('@ionic/core/dist/esm/ion-app_8.entry.js'),
@@ -25,13 +26,7 @@ Promise.all([
   // @ts-expect-error untyped Ionic component bundle
   import('@ionic/core/dist/esm/ion-button_2.entry.js'),
   // @ts-expect-error untyped Ionic component bundle
-  import('@ionic/core/dist/esm/ion-backdrop.entry.js'),
-  // @ts-expect-error untyped Ionic component bundle
   import('@ionic/core/dist/esm/ion-ripple-effect.entry.js'),
-  // @ts-expect-error untyped Ionic component bundle
-  import('@ionic/core/dist/esm/ion-refresher_2.entry.js'),
-  // @ts-expect-error untyped Ionic component bundle
-  import('@ionic/core/dist/esm/ion-spinner.entry.js'),
   // @ts-expect-error untyped Ionic component bundle
   import('@ionic/core/dist/esm/ion-card_5.entry.js'),
 ]).catch(() => undefined);

@@ -2,6 +2,7 @@ import { Injectable, NgModule } from '@angular/core';
 import { RouterModule, type PreloadingStrategy, type Route, type Routes } from '@angular/router';
 import { Observable } from 'rxjs';
 import { whenIdle } from '../platform/common/when-idle';
+import { afterPaint } from './after-paint';
 
 /**
  * Every screen's module is loaded in the background once the first screen has painted, so that
@@ -45,11 +46,6 @@ export class PreloadAllWhenIdle implements PreloadingStrategy {
   }
 }
 
-/** Resolves after the next frame has been produced. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
 const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
@@ -77,7 +73,12 @@ const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllWhenIdle })],
+  imports: [
+    RouterModule.forRoot(routes, {
+      preloadingStrategy: PreloadAllWhenIdle,
+      initialNavigation: 'enabledBlocking',
+    }),
+  ],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

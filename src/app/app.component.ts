@@ -1,4 +1,4 @@
-import { Component, Inject, ViewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, Inject, ViewChild } from '@angular/core';
 import {
   ActionSheetController,
   AlertController,
@@ -8,10 +8,13 @@ import {
 } from '@ionic/angular';
 import type { Platform } from '../platform/platform';
 import { errorText } from '../format/error-text';
+import { whenIdle } from '../platform/common/when-idle';
+import { FirstContent } from './first-content';
 import { PlatformReady } from './platform-ready';
 import { PLATFORM } from './platform.token';
 import { UnitsChoice } from './settings/units.service';
 import { themeChoiceOf } from './theme/theme-choice';
+import { afterPaint } from './after-paint';
 
 export interface MenuEntry {
   title: string;
@@ -23,6 +26,8 @@ export interface MenuEntry {
 const OVERLAY_BACK_PRIORITY = 101;
 /** Below the navigation's handler, which goes back a screen whenever there is one. */
 const LEAVE_BACK_PRIORITY = -1;
+/** The menu's entries are made by then at the latest, whichever screen the app opened on. */
+const MENU_FILL_LATEST_MS = 3000;
 
 @Component({
   selector: 'app-root',
@@ -46,6 +51,13 @@ export class AppComponent {
     { title: 'Settings', url: '/settings', icon: 'settings' },
   ];
 
+  /**
+   * Whether the side menu's entries are made. They wait until the first screen shows its content,
+   * so that the start-up does not build, fetch and draw a menu nobody sees yet; opening the menu
+   * or a wide screen that shows it beside the content makes them at once.
+   */
+  menuFilled = false;
+
   @ViewChild(IonRouterOutlet, { static: true }) private outlet?: IonRouterOutlet;
 
   constructor(
@@ -58,17 +70,36 @@ export class AppComponent {
     // Made here so the remembered units are read while the first screen is built, not when a
     // screen first shows a length.
     _units: UnitsChoice,
+    first: FirstContent,
+    private readonly cdr: ChangeDetectorRef,
   ) {
     // The remembered colours before the first screen shows.
     themeChoiceOf(platform);
     this.handleBackButton();
     void this.initializeApp();
+    const latest = new Promise<void>((resolve) => setTimeout(resolve, MENU_FILL_LATEST_MS));
+    void Promise.race([
+      first
+        .whenShown()
+        .then(afterPaint)
+        .then(() => whenIdle()),
+      latest,
+    ]).then(() => this.fillMenu());
+  }
+
+  /** Makes the menu's entries, once; the menu's opening and the split pane call it in their event. */
+  fillMenu(): void {
+    if (this.menuFilled) return;
+    this.menuFilled = true;
+    this.cdr.detectChanges();
   }
 
   async initializeApp(): Promise<void> {
     const log = this.platform.log;
     try {
       await this.ready.whenReady();
+      // A browser has neither a status bar nor a splash screen to hide.
+      if (this.platform.name === 'web') return;
       // Fetched only now: drawing the first screen needs neither the status bar nor the splash plugin.
       const { nativeShell } = await import('../platform/capacitor/native-shell');
       await nativeShell

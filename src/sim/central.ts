@@ -181,8 +181,10 @@ export class SimulatedCentral implements BleCentral {
     const scan = { onRecord, cancels: [] as (() => void)[] };
     this.scan = scan;
     this.peripherals.forEach((peripheral, i) => {
-      // Advertisements are heard one after another over the first second or so.
-      const delayMs = 40 + i * 70 + this.random.between(0, 60);
+      // The first is heard as the scan starts, as an altimeter that is already advertising would be;
+      // the others one after another over the next half second or so.
+      const jitterMs = this.random.between(0, 60);
+      const delayMs = i === 0 ? 0 : 40 + i * 70 + jitterMs;
       const cancel = this.scheduler.after(delayMs, () => {
         if (this.scan !== scan || !this.reachable(peripheral)) return;
         const record: ScanRecord = { id: peripheral.id, rssi: this.rssiNear(peripheral.rssiDbm) };

@@ -177,13 +177,22 @@ function thrustShape(u: number): number {
   return 0.9 * (1 - (u - 0.8) / 0.2);
 }
 
-/** Integral of thrustShape over [0, 1], so the curve can be scaled to the motor's total impulse. */
-const THRUST_SHAPE_AREA = (() => {
-  let area = 0;
-  const n = 10000;
-  for (let i = 0; i < n; i++) area += thrustShape((i + 0.5) / n) / n;
-  return area;
-})();
+let thrustShapeArea: number | undefined;
+
+/**
+ * Integral of thrustShape over [0, 1], so the curve can be scaled to the motor's total impulse.
+ * Summed at the first flight modelled, not when the module loads: the web build loads this module
+ * while its first screen is drawn.
+ */
+function thrustShapeAreaOnce(): number {
+  if (thrustShapeArea === undefined) {
+    let area = 0;
+    const n = 10000;
+    for (let i = 0; i < n; i++) area += thrustShape((i + 0.5) / n) / n;
+    thrustShapeArea = area;
+  }
+  return thrustShapeArea;
+}
 
 /** The two parachutes of a dual-deployment flight, drawn from their own stream so a single deployment stays as it was. */
 interface DualRecovery {
@@ -240,7 +249,7 @@ function flyTrajectory(
 ): Trajectory {
   const dt = SAMPLE_INTERVAL_S / STEPS_PER_SAMPLE;
   const ignitionS = vehicle.clockStartS + vehicle.padWaitS;
-  const peakThrustScale = vehicle.impulseNs / (vehicle.burnS * THRUST_SHAPE_AREA);
+  const peakThrustScale = vehicle.impulseNs / (vehicle.burnS * thrustShapeAreaOnce());
   const samples: TrueSample[] = [];
   let altitudeM = 0;
   let velocityMS = 0;

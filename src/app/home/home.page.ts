@@ -6,6 +6,7 @@ import { logbookFor } from '../../logbook/logbook';
 import { PLATFORM } from '../platform.token';
 import { PlatformReady } from '../platform-ready';
 import { Screen } from '../screen';
+import { FirstContent } from '../first-content';
 import { DeviceDiscovery, type Refresher } from '../../link/discovery';
 import { errorText } from '../../format/error-text';
 
@@ -17,17 +18,28 @@ import { errorText } from '../../format/error-text';
 })
 export class HomePage extends Screen {
   readonly discovery: DeviceDiscovery;
+  /**
+   * Whether the pull-to-refresh control is made: it waits for the first scan's first altimeter (or
+   * its end), since the shell shows nothing until every control in it is ready.
+   */
+  pullReady = false;
 
   constructor(
     @Inject(PLATFORM) private readonly platform: Platform,
     private readonly ready: PlatformReady,
     private readonly nav: NavController,
     cdr: ChangeDetectorRef,
+    first: FirstContent,
   ) {
     super();
-    this.discovery = new DeviceDiscovery(platform.central, platform.dialogs, platform.log, () =>
-      cdr.markForCheck(),
-    );
+    const discovery = new DeviceDiscovery(platform.central, platform.dialogs, platform.log, () => {
+      cdr.markForCheck();
+      if (discovery.devices.length > 0 || !discovery.scanning) {
+        this.pullReady = true;
+        first.shown();
+      }
+    });
+    this.discovery = discovery;
   }
 
   protected override onInit(): void {

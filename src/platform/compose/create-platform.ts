@@ -48,18 +48,16 @@ async function loadPhoneServices(log: DiagnosticLog, dialogs: Dialogs) {
   };
 }
 
-/** What the web build runs besides the device list: fetched the first time one of them is used. */
+/**
+ * What the web build runs besides the device list: fetched the first time one of them is used. The
+ * remembered settings are read while the first screen is built, so their store comes on its own.
+ */
 async function loadWebServices(files: FileStorage) {
-  const [kv, http, upload] = await Promise.all([
-    import('../web/local-kv'),
+  const [http, upload] = await Promise.all([
     import('../common/fetch-http'),
     import('../common/fetch-upload'),
   ]);
-  return {
-    kv: new kv.LocalKeyValueStore(),
-    http: new http.FetchHttpClient(),
-    upload: new upload.FetchUploadClient(files),
-  };
+  return { http: new http.FetchHttpClient(), upload: new upload.FetchUploadClient(files) };
 }
 
 /**
@@ -151,7 +149,7 @@ export function createPlatform(
     name: 'web',
     central: lazyCentral(loadWebCentral),
     sql: lazySql(loadOnce(async () => (await import('../web/indexeddb-sqlite')).createIndexedDbSqlEngine())),
-    kv: lazyKv(async () => (await web()).kv),
+    kv: lazyKv(loadOnce(async () => new (await import('../web/local-kv')).LocalKeyValueStore())),
     http: lazyHttp(async () => (await web()).http),
     upload: lazyUpload(async () => (await web()).upload),
     tiles: new IndexedDbTileStore(),
