@@ -59,7 +59,7 @@ export async function benchResult<T>(page: Page, url: string): Promise<T> {
 /** The production build the browser benchmarks drive, made first where the checkout has none. */
 export function ensureAppBuild(): void {
   if (existsSync(join(ROOT, 'www', 'index.html'))) return;
-  const built = spawnSync(join(ROOT, 'node_modules', '.bin', 'ng'), ['build'], {
+  const built = spawnSync(join(ROOT, 'node_modules', '.bin', 'tsx'), ['scripts/build.ts'], {
     cwd: ROOT,
     stdio: 'inherit',
   });

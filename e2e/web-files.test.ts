@@ -37,7 +37,7 @@ afterAll(async () => {
 const utf8 = (text: string) => [...Buffer.from(text, 'utf8')];
 
 describe('files in the browser', () => {
-  it('keeps a whole text as a Blob and reads it back as text and as its UTF-8 bytes, appends and all', async () => {
+  it('keeps a whole text or raw bytes as a Blob and reads them back, appends and all', async () => {
     const result = await app.page.evaluate(() =>
       (globalThis as unknown as { webFiles(): Promise<unknown> }).webFiles(),
     );
@@ -50,6 +50,8 @@ describe('files in the browser', () => {
       replaced: { kept: 'blob', text: 'again\n', cheap: utf8('again\n') },
       // The text as written: a byte-order mark stays, as it does in a string.
       marked: { kept: 'blob', text: '\uFEFFtime\n', cheap: utf8('\uFEFFtime\n') },
+      // Raw bytes go in as they are, not as base64, and come back byte for byte.
+      bytes: { kept: 'blob', read: [0, 255, 10, 13, 0xef, 0xbb, 0xbf, 128] },
     });
   });
 });

@@ -73,7 +73,11 @@ const checks = [
   { title: 'lint', run: () => run('lint', bin('eslint'), ['--max-warnings=0', '.']) },
   { title: 'format', run: () => run('format', bin('prettier'), ['--check', '.']) },
   { title: 'unit tests', tests: () => vitest('unit tests', 'vitest.config.ts', 'unit.json') },
-  { title: 'production build', run: () => run('production build', bin('ng'), ['build']) },
+  {
+    title: 'production build',
+    // The build script, not bare `ng build`, so the page is the one the app ships, script hints and all.
+    run: () => run('production build', bin('tsx'), ['scripts/build.ts']),
+  },
   {
     title: 'browser tests',
     needs: 'production build',

@@ -31,7 +31,7 @@ async function reads(path: string): Promise<{ kept: string; text: string; cheap:
   };
 }
 
-/** Written whole, appended to, and made by an append, as the app's saves and journals do. */
+/** Written whole, appended to, and made by an append, as the app's saves and journals do; and raw bytes. */
 async function run() {
   await files.writeText('documents/flights/whole.csv', 'time,a\n1.5,2\n');
   const whole = await reads('flights/whole.csv');
@@ -44,7 +44,13 @@ async function run() {
   const replaced = await reads('flights/whole.csv');
   await files.writeText('documents/marked.csv', '\uFEFFtime\n');
   const marked = await reads('marked.csv');
-  return { whole, appended, grown, replaced, marked };
+  const raw = [0, 255, 10, 13, 0xef, 0xbb, 0xbf, 128];
+  await files.writeBytes('documents/raw/flight.bin', new Uint8Array(raw));
+  const bytes = {
+    kept: (await stored('/DOCUMENTS/raw/flight.bin')) instanceof Blob ? 'blob' : 'string',
+    read: [...((await files.readBytes('documents/raw/flight.bin')) ?? [])],
+  };
+  return { whole, appended, grown, replaced, marked, bytes };
 }
 
 Object.assign(globalThis, { webFiles: run });

@@ -74,8 +74,12 @@ export class CapacitorFiles implements FileStorage, BinaryFileStorage {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    // Without an encoding the plugin takes the data as base64: the bridge carries text only.
-    await Filesystem.writeFile({ ...capacitorLocation(path), data: toBase64(bytes), recursive: true });
+    // The browser's store takes the bytes as they are; a phone's bridge carries text only, so
+    // without an encoding the plugin takes the data as base64 there.
+    const data = this.inBrowser
+      ? new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' })
+      : toBase64(bytes);
+    await Filesystem.writeFile({ ...capacitorLocation(path), data, recursive: true });
   }
 
   async readBytes(path: string): Promise<Uint8Array | undefined> {
