@@ -1,4 +1,4 @@
-import { Component, Inject, NgZone } from '@angular/core';
+import { ChangeDetectorRef, Component, Inject, NgZone } from '@angular/core';
 import type { Platform } from '../../platform/platform';
 import type { PickedBinaryFile } from '../../platform/file-picker';
 import type { ClosableSqlConnection } from '../../platform/sql';
@@ -78,6 +78,7 @@ export class OfflineMapsPage extends Screen {
     private readonly ready: PlatformReady,
     private readonly offline: OfflineMaps,
     private readonly zone: NgZone,
+    private readonly changes: ChangeDetectorRef,
   ) {
     super();
   }
@@ -95,7 +96,11 @@ export class OfflineMapsPage extends Screen {
     const frames = new FrameRedraw(
       (callback) => setTimeout(() => requestAnimationFrame(callback), PROGRESS_PAUSE_MS),
       () => [latest],
-      () => this.zone.run(() => latest !== undefined && show(latest)),
+      () => {
+        if (latest === undefined) return;
+        show(latest);
+        this.changes.detectChanges();
+      },
     );
     const onProgress = (p: P): void => {
       latest = p;

@@ -30,9 +30,21 @@ function committed(tx: IDBTransaction): Promise<void> {
 
 const key = (bin: string, name: string): string => `${bin}/${name}`;
 
+interface QueuedWrite {
+  bin: string;
+  name: string;
+  bytes: Uint8Array;
+  resolve(): void;
+  reject(error: Error): void;
+  failure?: Error;
+}
+
 /** The web build's tile store. */
 export class IndexedDbTileStore implements TileStore {
   private db: Promise<IDBDatabase> | undefined;
+  /** Writes asked for while a transaction of writes is being committed; they go in the next one. */
+  private queued: QueuedWrite[] = [];
+  private writing = false;
 
   // The browser's store is looked up when first opened, so the platform can be made where none exists.
   constructor(private readonly idb?: IDBFactory) {}
@@ -45,15 +57,67 @@ export class IndexedDbTileStore implements TileStore {
     return value instanceof Uint8Array ? value : undefined;
   }
 
-  async write(bin: string, name: string, bytes: Uint8Array): Promise<void> {
-    checkStoreName('bin', bin);
-    checkStoreName('tile', name);
-    const db = await this.open();
+  /**
+   * Writes that come while others are being committed are committed together, in one transaction:
+   * a save fetching several tiles at once then pays for one commit where it would pay for several.
+   * Each write still settles on its own: a request that fails is kept from aborting the others, and
+   * takes its tile's other record with it, so no tile is left half written.
+   */
+  write(bin: string, name: string, bytes: Uint8Array): Promise<void> {
+    try {
+      checkStoreName('bin', bin);
+      checkStoreName('tile', name);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    return new Promise((resolve, reject) => {
+      this.queued.push({ bin, name, bytes, resolve, reject });
+      if (!this.writing) void this.writeQueued();
+    });
+  }
+
+  private async writeQueued(): Promise<void> {
+    this.writing = true;
+    try {
+      while (this.queued.length > 0) {
+        const writes = this.queued;
+        this.queued = [];
+        try {
+          await this.commitWrites(await this.open(), writes);
+        } catch (error) {
+          for (const w of writes) w.reject(w.failure ?? (error as Error));
+          continue;
+        }
+        for (const w of writes) {
+          if (w.failure) w.reject(w.failure);
+          else w.resolve();
+        }
+      }
+    } finally {
+      this.writing = false;
+    }
+  }
+
+  private commitWrites(db: IDBDatabase, writes: QueuedWrite[]): Promise<void> {
     const tx = db.transaction([DATA, META], 'readwrite');
-    tx.objectStore(DATA).put(bytes, key(bin, name));
-    const meta: MetaRecord = { bin, name, bytes: bytes.length, storedAtMs: Date.now() };
-    tx.objectStore(META).put(meta, key(bin, name));
-    await committed(tx);
+    const data = tx.objectStore(DATA);
+    const meta = tx.objectStore(META);
+    const now = Date.now();
+    for (const w of writes) {
+      const k = key(w.bin, w.name);
+      const failed = (event: Event): void => {
+        event.preventDefault();
+        event.stopPropagation();
+        if (w.failure) return;
+        w.failure = idbFailure((event.target as IDBRequest).error, 'IndexedDB write failed');
+        data.delete(k);
+        meta.delete(k);
+      };
+      data.put(w.bytes, k).onerror = failed;
+      const record: MetaRecord = { bin: w.bin, name: w.name, bytes: w.bytes.length, storedAtMs: now };
+      meta.put(record, k).onerror = failed;
+    }
+    return committed(tx);
   }
 
   async remove(bin: string, name: string): Promise<void> {
