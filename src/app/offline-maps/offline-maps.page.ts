@@ -72,6 +72,8 @@ export class OfflineMapsPage extends Screen {
   readonly mapFileLine = mapFileLine;
   private cancel: AbortController | undefined;
   private cancelImport: AbortController | undefined;
+  /** The screen was closed; a save it started may still be stopping, and is no longer drawn. */
+  private gone = false;
 
   constructor(
     @Inject(PLATFORM) private readonly platform: Platform,
@@ -85,8 +87,9 @@ export class OfflineMapsPage extends Screen {
 
   /**
    * Runs a save or an import outside the framework's change detection, which would otherwise redraw
-   * the whole app on every fetch and every stored tile, and shows its progress at most once a frame.
-   * The outcome comes back inside it, so what follows the work redraws as usual.
+   * the whole app on every fetch and every stored tile, and shows its progress a few times a second
+   * by redrawing this screen alone. The outcome comes back inside it, so what follows the work
+   * redraws as usual.
    */
   private outsideFramework<P, T>(
     show: (p: P) => void,
@@ -94,10 +97,12 @@ export class OfflineMapsPage extends Screen {
   ): Promise<T> {
     let latest: P | undefined;
     const frames = new FrameRedraw(
-      (callback) => setTimeout(() => requestAnimationFrame(callback), PROGRESS_PAUSE_MS),
+      // A timer, not a frame callback: the progress bar draws itself in the frame after its value
+      // is set, so a redraw made in a frame's callback would cost that frame and the next.
+      (callback) => setTimeout(callback, PROGRESS_PAUSE_MS),
       () => [latest],
       () => {
-        if (latest === undefined) return;
+        if (latest === undefined || this.gone) return;
         show(latest);
         this.changes.detectChanges();
       },
@@ -129,6 +134,7 @@ export class OfflineMapsPage extends Screen {
   }
 
   protected override onDestroyed(): void {
+    this.gone = true;
     this.cancel?.abort();
     this.cancelImport?.abort();
   }
