@@ -44,7 +44,8 @@ export class IndexedDbTileStore implements TileStore {
   private db: Promise<IDBDatabase> | undefined;
   /** Writes asked for while a transaction of writes is being committed; they go in the next one. */
   private queued: QueuedWrite[] = [];
-  private writing = false;
+  /** Settles once every write asked for so far has; undefined while none is waiting. */
+  private writing: Promise<void> | undefined;
 
   // The browser's store is looked up when first opened, so the platform can be made where none exists.
   constructor(private readonly idb?: IDBFactory) {}
@@ -72,12 +73,11 @@ export class IndexedDbTileStore implements TileStore {
     }
     return new Promise((resolve, reject) => {
       this.queued.push({ bin, name, bytes, resolve, reject });
-      if (!this.writing) void this.writeQueued();
+      this.writing ??= this.writeQueued();
     });
   }
 
   private async writeQueued(): Promise<void> {
-    this.writing = true;
     try {
       while (this.queued.length > 0) {
         const writes = this.queued;
@@ -94,7 +94,7 @@ export class IndexedDbTileStore implements TileStore {
         }
       }
     } finally {
-      this.writing = false;
+      this.writing = undefined;
     }
   }
 
@@ -105,22 +105,33 @@ export class IndexedDbTileStore implements TileStore {
     const now = Date.now();
     for (const w of writes) {
       const k = key(w.bin, w.name);
-      const failed = (event: Event): void => {
-        event.preventDefault();
-        event.stopPropagation();
+      const fail = (error: Error): void => {
         if (w.failure) return;
-        w.failure = idbFailure((event.target as IDBRequest).error, 'IndexedDB write failed');
+        w.failure = error;
+        // Behind every request already made, so neither of the tile's records stays.
         data.delete(k);
         meta.delete(k);
       };
-      data.put(w.bytes, k).onerror = failed;
-      const record: MetaRecord = { bin: w.bin, name: w.name, bytes: w.bytes.length, storedAtMs: now };
-      meta.put(record, k).onerror = failed;
+      const failed = (event: Event): void => {
+        event.preventDefault();
+        event.stopPropagation();
+        fail(idbFailure((event.target as IDBRequest).error, 'IndexedDB write failed'));
+      };
+      try {
+        data.put(w.bytes, k).onerror = failed;
+        const record: MetaRecord = { bin: w.bin, name: w.name, bytes: w.bytes.length, storedAtMs: now };
+        meta.put(record, k).onerror = failed;
+      } catch (error) {
+        // Bytes the browser cannot copy (their buffer handed on elsewhere) are refused on the spot.
+        fail(error instanceof Error ? error : new Error(String(error)));
+      }
     }
     return committed(tx);
   }
 
   async remove(bin: string, name: string): Promise<void> {
+    // Behind the writes asked for before it, as when each write had a transaction of its own.
+    await this.writing;
     const db = await this.open();
     const tx = db.transaction([DATA, META], 'readwrite');
     tx.objectStore(DATA).delete(key(bin, name));
@@ -137,6 +148,7 @@ export class IndexedDbTileStore implements TileStore {
   }
 
   async removeBin(bin: string): Promise<void> {
+    await this.writing;
     const db = await this.open();
     const tx = db.transaction([DATA, META], 'readwrite');
     const keys = await request(tx.objectStore(META).index(BY_BIN).getAllKeys(bin));
