@@ -1,7 +1,7 @@
 // Runs in Chromium: the floor for saving an offline area. A plain script with a "Download" button
-// that fetches the same tiles as the app's save, four at a time, and stores each in IndexedDB as
-// the web build's tile store does (the bytes and their listing, one transaction per tile), with no
-// framework and no progress on screen.
+// that fetches the same tiles as the app's save, four at a time, and stores each in IndexedDB in
+// the web build's tile store's form (the bytes and their listing), one transaction per tile, with
+// no framework and no progress on screen.
 import { planArea, tileUrl } from '../../src/maps/offline-tiles';
 
 const FIELD = { lat: 40.1238, lon: -104.5672 };
