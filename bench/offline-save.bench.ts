@@ -10,6 +10,8 @@ const TILE_BYTES = 20_000;
 /** Goal: the save at most this many times the bare page's time, and no frame later than this. */
 const RATIO_GOAL = 1.5;
 const GAP_GOAL_MS = 100;
+/** Saves of each side, taken in turns, so that a load passing over the machine weighs on both. */
+const PAIRS = 3;
 
 interface SaveTiming {
   ms: number;
@@ -112,40 +114,71 @@ async function bareSave(tiles: TileServer): Promise<SaveTiming> {
 /**
  * Saving an offline area of 2,986 tiles of 20 kB from a local tile server, at 4 × CPU throttling:
  * the web build's Offline Maps screen (`OfflineTiles.saveArea` into the IndexedDB tile store)
- * against a bare page doing the same fetches and IndexedDB writes, with the frame gaps of each.
+ * against a bare page doing the same fetches and IndexedDB writes, with the frame gaps of each,
+ * in pairs taken in turns.
  */
 export default async function (): Promise<BenchFigure[]> {
   ensureAppBuild();
   const tiles = await startTileServer({ tileBytes: TILE_BYTES });
   try {
-    const bare = await bareSave(tiles);
-    const app = await appSave(tiles);
-    if (bare.status !== 'Saved 2986 tiles') throw new Error(`bare page: ${bare.status}`);
-    if (!app.status.startsWith('Saved 2,986 tiles')) throw new Error(`app: ${app.status}`);
-    const ratio = app.ms / bare.ms;
-    const met = ratio <= RATIO_GOAL && app.maxGapMs <= GAP_GOAL_MS ? 'met' : 'not met';
+    const pairs: { bare: SaveTiming; app: SaveTiming; ratio: number }[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      const bare = await bareSave(tiles);
+      const app = await appSave(tiles);
+      if (bare.status !== 'Saved 2986 tiles') throw new Error(`bare page: ${bare.status}`);
+      if (!app.status.startsWith('Saved 2,986 tiles')) throw new Error(`app: ${app.status}`);
+      pairs.push({ bare, app, ratio: app.ms / bare.ms });
+    }
+    // The pair of the median ratio; the frame gaps are the worst of every save.
+    const median = [...pairs].sort((a, b) => a.ratio - b.ratio)[Math.floor(PAIRS / 2)];
+    if (!median) throw new Error('no pair was measured');
+    const { bare, app, ratio } = median;
+    const worst = (side: 'bare' | 'app', of: 'maxGapMs' | 'gapsOver50' | 'gapsOver100'): number =>
+      Math.max(...pairs.map((p) => p[side][of]));
+    const maxGapMs = worst('app', 'maxGapMs');
+    const met = ratio <= RATIO_GOAL && maxGapMs <= GAP_GOAL_MS ? 'met' : 'not met';
     const label = `${CPU_SLOWDOWN} × CPU`;
     return [
       {
-        name: `offline area save, 2,986 tiles, bare fetch-and-store page, ${label}`,
+        name: `offline area save, 2,986 tiles, bare fetch-and-store page, ${label} (pair of the median ratio)`,
         value: bare.ms,
         unit: 'ms',
       },
       {
-        name: `offline area save (OfflineTiles.saveArea from the Offline Maps screen), ${label}`,
+        name: `offline area save (OfflineTiles.saveArea from the Offline Maps screen), ${label} (same pair)`,
         value: app.ms,
         unit: 'ms',
       },
       {
-        name: `offline area save / bare page, ${label} (goal ≤ ${RATIO_GOAL}, no frame gap over ${GAP_GOAL_MS} ms: ${met})`,
+        name: `offline area save / bare page, ${label}, median of ${PAIRS} pairs (${pairs.map((p) => p.ratio.toFixed(2)).join(', ')}; goal ≤ ${RATIO_GOAL}, no frame gap over ${GAP_GOAL_MS} ms: ${met})`,
         value: ratio,
         unit: '×',
       },
-      { name: `offline area save: longest frame gap, ${label}`, value: app.maxGapMs, unit: 'ms' },
-      { name: `offline area save: frame gaps over 50 ms, ${label}`, value: app.gapsOver50, unit: 'gaps' },
-      { name: `offline area save: frame gaps over 100 ms, ${label}`, value: app.gapsOver100, unit: 'gaps' },
-      { name: `bare page: longest frame gap, ${label}`, value: bare.maxGapMs, unit: 'ms' },
-      { name: `bare page: frame gaps over 50 ms, ${label}`, value: bare.gapsOver50, unit: 'gaps' },
+      {
+        name: `offline area save: longest frame gap, ${label}, worst of ${PAIRS}`,
+        value: maxGapMs,
+        unit: 'ms',
+      },
+      {
+        name: `offline area save: frame gaps over 50 ms, ${label}, worst of ${PAIRS}`,
+        value: worst('app', 'gapsOver50'),
+        unit: 'gaps',
+      },
+      {
+        name: `offline area save: frame gaps over 100 ms, ${label}, worst of ${PAIRS}`,
+        value: worst('app', 'gapsOver100'),
+        unit: 'gaps',
+      },
+      {
+        name: `bare page: longest frame gap, ${label}, worst of ${PAIRS}`,
+        value: worst('bare', 'maxGapMs'),
+        unit: 'ms',
+      },
+      {
+        name: `bare page: frame gaps over 50 ms, ${label}, worst of ${PAIRS}`,
+        value: worst('bare', 'gapsOver50'),
+        unit: 'gaps',
+      },
     ];
   } finally {
     await tiles.close();
