@@ -2,6 +2,7 @@ import { ChangeDetectorRef, Component, Inject, ViewChild } from '@angular/core';
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { NavController } from '@ionic/angular';
 import { errorText } from '../../format/error-text';
+import { afterPaint } from '../after-paint';
 import { ChecklistStore, checklistsFor, cleanItems, moveItem } from '../../logbook/checklist';
 import { flightDetailsFor, type FlightDetailsStore, type LogbookEntry } from '../../logbook/flight-details';
 import type { FlightRecord } from '../../logbook/flight-record';
@@ -43,11 +44,6 @@ const FIRST_ROWS = 40;
 /** The list in saved order, unfiltered: its first rows are the flights with the lowest ids. */
 function opensAsFirstShown(view: LogbookView): boolean {
   return view.sort === 'saved' && view.query === '' && view.rocket === '';
-}
-
-/** Resolves once the frame after now has been painted. */
-function nextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
 
 interface ChecklistEdit {
@@ -126,9 +122,9 @@ export class LogsPage extends Screen {
         this.rows = logbookRows(entries);
         this.arrange();
         // Made before the screen was put in the page, the rows' viewport found no height to fill.
-        await nextPaint();
+        await afterPaint();
         this.viewport?.checkViewportSize();
-        await nextPaint();
+        await afterPaint();
         entries = undefined;
       }
     }
