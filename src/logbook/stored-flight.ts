@@ -40,7 +40,7 @@ export async function loadStoredFlight(
   platform: Pick<Platform, 'files' | 'log'>,
   record: FlightRecord,
 ): Promise<StoredFlightResult> {
-  const read = await readStoredProfile(platform, record, (path) => cheapestRead(platform.files, path));
+  const read = await readStoredProfile(platform, record);
   if (!read.ok) return read;
   const { profile, file } = read;
   return {
@@ -60,20 +60,21 @@ function cheapestRead(files: Platform['files'], path: string): Promise<string | 
   return files.readTextOrBytes ? files.readTextOrBytes(path) : files.readText(path);
 }
 
-/** A stored flight's rows, read by `readFile`, its ejection time from its row; the file as read. */
-async function readStoredProfile<File extends string | Uint8Array>(
+/** A stored flight's rows, its ejection time from its row; the file as its store gave it. */
+async function readStoredProfile(
   platform: Pick<Platform, 'files' | 'log'>,
   record: FlightRecord,
-  readFile: (path: string) => Promise<File>,
-): Promise<{ ok: true; profile: FlightProfile; file: File } | Extract<StoredFlightResult, { ok: false }>> {
+): Promise<
+  { ok: true; profile: FlightProfile; file: string | Uint8Array } | Extract<StoredFlightResult, { ok: false }>
+> {
   const path = flightFilePath(record);
   if (path === undefined) {
     platform.log.write(`flight ${record.id}: the row names no data file`);
     return { ok: false, message: NOT_FOUND_TEXT };
   }
-  let file: File;
+  let file: string | Uint8Array;
   try {
-    file = await readFile(path);
+    file = await cheapestRead(platform.files, path);
   } catch (error) {
     // A read fails for a missing file and for a damaged or unreadable one alike; only the first is "not found".
     const exists = await platform.files.exists(path).catch(() => false);
@@ -108,7 +109,7 @@ export async function compareWithStoredFlight(
   other: FlightRecord,
 ): Promise<ComparisonResult> {
   // Only the rows are laid over the chart: the file's bytes need no decoding.
-  const read = await readStoredProfile(platform, other, (path) => cheapestRead(platform.files, path));
+  const read = await readStoredProfile(platform, other);
   if (!read.ok) return read;
   return { ok: true, overlay: flightOverlay(flightName(other), read.profile, other) };
 }
