@@ -1,8 +1,7 @@
 import { toFixedText } from '../format/numbers';
 import { fromFeet, lengthUnit, speedUnit, type Units } from '../format/units';
-import type { FlightProfile } from './flight-profile';
 import { ONE_G_FT_S2 } from './flight-units';
-import { moreFigures } from './more-figures';
+import { maxAccelG, type ClimbRows } from './more-figures';
 import type { SimulatedFlight } from './simulation-import';
 
 /** The figures a comparison sets side by side; absent where the source cannot give one. */
@@ -71,7 +70,7 @@ export function simulationOverlay(name: string, sim: SimulatedFlight): Overlay {
 
 /** The stored figures of a flight where the logbook has them, else what its rows show. */
 export function flightFigures(
-  profile: FlightProfile,
+  profile: ClimbRows,
   stored: { apogee?: number; timeToApogee?: number; max_speed?: number },
 ): ComparedFigures {
   const top = indexOfMax(profile.altitude);
@@ -82,15 +81,15 @@ export function flightFigures(
   if (apogeeFt !== undefined) figures.apogeeFt = apogeeFt;
   if (timeToApogeeS !== undefined) figures.timeToApogeeS = timeToApogeeS;
   if (maxSpeedFtS !== undefined) figures.maxSpeedFtS = maxSpeedFtS;
-  const maxAccelG = moreFigures(profile).maxAccelG;
-  if (maxAccelG !== null) figures.maxAccelG = maxAccelG;
+  const maxAccel = maxAccelG(profile);
+  if (maxAccel !== null) figures.maxAccelG = maxAccel;
   return figures;
 }
 
 /** Another stored flight: its file's times are flight times already, so it is aligned as it stands. */
 export function flightOverlay(
   name: string,
-  profile: FlightProfile,
+  profile: ClimbRows,
   stored: { apogee?: number; timeToApogee?: number; max_speed?: number },
 ): Overlay {
   return { name, timeS: profile.time, altitudeFt: profile.altitude, figures: flightFigures(profile, stored) };

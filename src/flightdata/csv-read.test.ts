@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { analyseFlight } from './analysis';
 import { appendCsvRowLines, csvHeaderLine, flightCsvText } from './csv';
-import { readFlightCsv, readFlightCsvLongWay } from './csv-read';
+import { readFlightCsv, readFlightCsvLongWay, readFlightCsvSeries, type FlightSeries } from './csv-read';
 import { readWrittenRows } from './csv-rows';
 import { modelFlight } from '../sim/flight-model';
 import type { FlightProfile } from './flight-profile';
@@ -156,6 +156,8 @@ describe('reading a flight CSV back', () => {
     ['two byte-order marks', '\uFEFF\uFEFFtime,pressure,altitude,velocity\n', 'unknown header', 1],
   ])('refuses %s', (_name, text, problem, line) => {
     expect(readFlightCsv(text)).toEqual({ ok: false, problem, line });
+    // A field left unread is refused as a read one is.
+    expect(readFlightCsvSeries(text, ['time'])).toEqual({ ok: false, problem, line });
   });
 
   it('reads the largest double the digits can spell and the infinities the writer writes', () => {
@@ -186,9 +188,39 @@ describe('reading a flight CSV back', () => {
   });
 });
 
-/** Every column of both reads, value for value, negative zeros told apart. */
+/** The series a comparison reads, and the same read of a few alone: what the whole read gives of them. */
+const SOME_SERIES: readonly (readonly FlightSeries[])[] = [
+  ['time', 'altitude', 'velocity', 'accTotal'],
+  ['tilt'],
+  [],
+];
+
+function expectSameSeries(text: string | Uint8Array, whole: ReturnType<typeof readFlightCsv>): void {
+  for (const wanted of SOME_SERIES) {
+    const some = readFlightCsvSeries(text, wanted);
+    if (!whole.ok || !some.ok) {
+      expect(some).toEqual(whole);
+      continue;
+    }
+    expect([some.kind, some.rows, some.droppedPartialLine]).toEqual([
+      whole.profile.fileType,
+      whole.profile.rows,
+      whole.droppedPartialLine,
+    ]);
+    expect(Object.keys(some.series).sort()).toEqual(wanted.filter((name) => whole.profile[name]).sort());
+    for (const name of wanted) {
+      const a = some.series[name];
+      const b = whole.profile[name];
+      for (let r = 0; r < (b?.length ?? 0); r++)
+        if (!Object.is(a?.[r], b?.[r])) expect([name, r, a?.[r]]).toEqual([name, r, b?.[r]]);
+    }
+  }
+}
+
+/** Every column of both reads, value for value, negative zeros told apart; and of a few series read alone. */
 function expectSameRead(text: string | Uint8Array): void {
   const fast = readFlightCsv(text);
+  expectSameSeries(text, fast);
   const long = readFlightCsvLongWay(text);
   expect(fast.ok).toBe(long.ok);
   if (!fast.ok || !long.ok) return expect(fast).toEqual(long);

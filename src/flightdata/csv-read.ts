@@ -1,5 +1,5 @@
 import { csvHeaderLine } from './csv';
-import { profileOfColumns, readWrittenRows } from './csv-rows';
+import { profileOfColumns, readWrittenRows, type CsvColumns } from './csv-rows';
 import type { FlightProfile } from './flight-profile';
 
 /** Why a flight CSV could not be read back. */
@@ -103,23 +103,99 @@ function headed(
  */
 export function readFlightCsv(input: string | Uint8Array): CsvReadResult {
   const fromBytes = typeof input === 'string' ? undefined : writtenBytes(input);
-  if (fromBytes) return fromBytes;
+  if (fromBytes) return asRead(fromBytes);
   const file = headed(input);
   if (!('text' in file)) return file;
   const written = readWrittenRows(file.text, file.start, COLUMN_COUNTS[file.kind]);
   if (!written) return readRows(file.text, file.start, file.kind);
-  const profile = profileOfColumns(file.kind, written.columns, written.rows);
-  return { ok: true, profile, droppedPartialLine: written.droppedPartialLine };
+  return asRead({ kind: file.kind, ...written });
+}
+
+function asRead({ kind, columns, rows, droppedPartialLine }: WrittenFile): CsvReadResult {
+  return { ok: true, profile: profileOfColumns(kind, columns, rows), droppedPartialLine };
+}
+
+/** A flight's series in the order of the writer's columns, kind 3's twelve; kinds 1 and 2 write the first four and eight. */
+export const FLIGHT_SERIES = [
+  'time',
+  'pressure',
+  'altitude',
+  'velocity',
+  'accX',
+  'accY',
+  'accZ',
+  'accTotal',
+  'gyroX',
+  'gyroY',
+  'gyroZ',
+  'tilt',
+] as const;
+export type FlightSeries = (typeof FLIGHT_SERIES)[number];
+
+/** Some series of a flight's file: those asked for that its kind has. */
+export type CsvSeriesResult =
+  | {
+      ok: true;
+      kind: 1 | 2 | 3;
+      rows: number;
+      series: Partial<Record<FlightSeries, Float64Array>>;
+      droppedPartialLine: boolean;
+    }
+  | Extract<CsvReadResult, { ok: false }>;
+
+/**
+ * `readFlightCsv` keeping only these series: the same values, and the same refusals, since every
+ * other field is still checked; what is not asked for is neither turned into numbers nor kept.
+ */
+export function readFlightCsvSeries(
+  input: string | Uint8Array,
+  wanted: readonly FlightSeries[],
+): CsvSeriesResult {
+  const read = FLIGHT_SERIES.map((name) => wanted.includes(name));
+  let written = typeof input === 'string' ? undefined : writtenBytes(input, read);
+  if (!written) {
+    const file = headed(input);
+    if (!('text' in file)) return file;
+    const rows = readWrittenRows(file.text, file.start, COLUMN_COUNTS[file.kind], read);
+    if (rows) written = { kind: file.kind, ...rows };
+    else {
+      const long = readRows(file.text, file.start, file.kind);
+      if (!long.ok) return long;
+      const { profile } = long;
+      written = {
+        kind: file.kind,
+        rows: profile.rows,
+        columns: FLIGHT_SERIES.map((name) => profile[name]),
+        droppedPartialLine: long.droppedPartialLine,
+      };
+    }
+  }
+  const series: Partial<Record<FlightSeries, Float64Array>> = {};
+  const { columns } = written;
+  FLIGHT_SERIES.forEach((name, c) => {
+    const column = columns[c];
+    if (read[c] && column) series[name] = column;
+  });
+  return {
+    ok: true,
+    kind: written.kind,
+    rows: written.rows,
+    series,
+    droppedPartialLine: written.droppedPartialLine,
+  };
 }
 
 const BYTE_ORDER_MARK_BYTES = [0xef, 0xbb, 0xbf];
 const LINE_FEED = 0x0a;
 
+/** The columns of a file in the writer's form, read in one pass, and its kind. */
+type WrittenFile = CsvColumns & { kind: 1 | 2 | 3 };
+
 /**
  * A file's bytes read as they stand, with only the header turned into text, when the file is in
  * the writer's form; undefined for anything else, which is read from its text.
  */
-function writtenBytes(bytes: Uint8Array): CsvReadResult | undefined {
+function writtenBytes(bytes: Uint8Array, read?: readonly boolean[]): WrittenFile | undefined {
   const marked = BYTE_ORDER_MARK_BYTES.every((b, k) => bytes[k] === b);
   const headerStart = marked ? BYTE_ORDER_MARK_BYTES.length : 0;
   const headerEnd = bytes.indexOf(LINE_FEED, headerStart);
@@ -127,10 +203,8 @@ function writtenBytes(bytes: Uint8Array): CsvReadResult | undefined {
   const header = new TextDecoder().decode(bytes.subarray(headerStart, headerEnd + 1));
   const kind = KINDS.find((k) => csvHeaderLine(k) === header);
   if (kind === undefined) return undefined;
-  const written = readWrittenRows(bytes, headerEnd + 1, COLUMN_COUNTS[kind]);
-  if (!written) return undefined;
-  const profile = profileOfColumns(kind, written.columns, written.rows);
-  return { ok: true, profile, droppedPartialLine: written.droppedPartialLine };
+  const written = readWrittenRows(bytes, headerEnd + 1, COLUMN_COUNTS[kind], read);
+  return written && { kind, ...written };
 }
 
 /** `readFlightCsv` field by field, every file the long way, as it reads a file not in the writer's form. */

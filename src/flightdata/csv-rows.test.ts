@@ -46,7 +46,7 @@ describe('readWrittenRows', () => {
   it('drops a last line without its line feed, and starts after the header', () => {
     const read = readWrittenRows('time,a\n1.5,2\n3,4.25\n5,', 7, 2);
     expect(read && { rows: read.rows, dropped: read.droppedPartialLine }).toEqual({ rows: 2, dropped: true });
-    expect(read?.columns.map((c) => [...c])).toEqual([
+    expect(read?.columns.map((c) => [...(c ?? [])])).toEqual([
       [1.5, 3],
       [2, 4.25],
     ]);
@@ -66,8 +66,20 @@ describe('readWrittenRows', () => {
     ['an exponent', '1e3,2\n'],
     ['a space', '1.0, 2.0\n'],
     ['a digit beyond ASCII', '1.0,\u0662\n'],
-  ])('leaves %s to the long way, in text and in bytes', (_name, line) => {
-    expect(readWrittenRows('0,0\n' + line, 0, 2)).toBeUndefined();
-    expect(readWrittenRows(new TextEncoder().encode('0,0\n' + line), 0, 2)).toBeUndefined();
+  ])('leaves %s to the long way, in text and in bytes, read or left unread', (_name, line) => {
+    for (const read of [undefined, [true, false], [false, true], [false, false]]) {
+      expect(readWrittenRows('0,0\n' + line, 0, 2, read)).toBeUndefined();
+      expect(readWrittenRows(new TextEncoder().encode('0,0\n' + line), 0, 2, read)).toBeUndefined();
+    }
+  });
+
+  it('keeps only the columns asked for, with the values of the whole read', () => {
+    const text = '1.5,-2,3.250\n-0.000,00012.500,999999999999.999\n' + '7,8.125,9\n'.repeat(3000);
+    const whole = readWrittenRows(text, 0, 3);
+    const some = readWrittenRows(new TextEncoder().encode(text), 0, 3, [true, false, true]);
+    expect(some?.rows).toBe(whole?.rows);
+    expect(some?.columns[1]).toBeUndefined();
+    for (const c of [0, 2]) expect(some?.columns[c]).toEqual(whole?.columns[c]);
+    expect(readWrittenRows(text, 0, 3, [false, false, false])?.rows).toBe(3002);
   });
 });

@@ -9,9 +9,9 @@ const ZERO = 0x30;
 const EXACT_DIGITS = 15;
 const POWERS_OF_TEN = Float64Array.from({ length: EXACT_DIGITS + 1 }, (_, k) => 10 ** k);
 
-/** The rows read into one typed column per field. */
+/** The rows read into one typed column per field; undefined for a field left unread. */
 export interface CsvColumns {
-  columns: Float64Array[];
+  columns: (Float64Array | undefined)[];
   rows: number;
   droppedPartialLine: boolean;
 }
@@ -24,23 +24,31 @@ export interface CsvColumns {
  * without its line feed is dropped, whatever it holds. Anything else (another form of number, a
  * carriage return, a wrong count of fields, a character beyond ASCII) gives undefined, and the
  * caller reads the file the long way, which says what is wrong where. The file's bytes are read as
- * they come; text is turned into its bytes first (`asciiBytes`).
+ * they come; text is turned into its bytes first (`asciiBytes`). Fields whose place `read` leaves
+ * false are checked to be the writer's as closely as the others, but their values are not kept:
+ * a reader that draws a few series pays for the others' digits only once, and holds no memory for them.
  */
 export function readWrittenRows(
   input: string | Uint8Array,
   start: number,
   columnCount: number,
+  read?: readonly boolean[],
 ): CsvColumns | undefined {
   const bytes = typeof input === 'string' ? asciiBytes(input) : input;
   if (!bytes) return undefined;
   const lastFeed = bytes.lastIndexOf(LINE_FEED);
   const end = lastFeed < start ? start : lastFeed + 1;
-  const columns = Array.from({ length: columnCount }, () => new Float64Array(rowsGuess(bytes, start, end)));
+  const guess = rowsGuess(bytes, start, end);
+  const columns = Array.from({ length: columnCount }, (_, c) =>
+    read && !read[c] ? undefined : new Float64Array(guess),
+  );
   const rows = passRows(bytes, start, end, columns);
   if (rows < 0) return undefined;
   // Views of the part filled: a copy of every column would cost as much as counting the lines first.
   return {
-    columns: columns.map((column) => (column.length === rows ? column : column.subarray(0, rows))),
+    columns: columns.map((column) =>
+      column === undefined || column.length === rows ? column : column.subarray(0, rows),
+    ),
     rows,
     droppedPartialLine: end < bytes.length,
   };
@@ -89,25 +97,38 @@ function rowsGuess(bytes: Uint8Array, start: number, end: number): number {
  * replaced by a longer one should the lines outnumber it; the count, or -1 at the first field that
  * is not the writer's. Field by field rather than character by
  * character: a sign, the whole digits, the point and the decimals, each a tight loop of its own,
- * then the separator the field's place asks for. Every loop stops at the line's feed at the latest,
- * so no read goes past `end`.
+ * then the separator the field's place asks for. A field without a column is only checked
+ * (`skipField`). Every loop stops at the line's feed at the latest, so no read goes past `end`.
  */
-function passRows(bytes: Uint8Array, start: number, end: number, columns: Float64Array[]): number {
+function passRows(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  columns: (Float64Array | undefined)[],
+): number {
   const count = columns.length;
   const last = count - 1;
   let at = start;
   let rows = 0;
-  let capacity = (columns[0] as Float64Array).length;
+  let capacity = columns.find((column) => column !== undefined)?.length ?? Infinity;
   while (at < end) {
     if (rows === capacity) {
       capacity = Math.ceil(capacity * 1.25) + 1024;
       for (let c = 0; c < count; c++) {
+        const kept = columns[c];
+        if (kept === undefined) continue;
         const grown = new Float64Array(capacity);
-        grown.set(columns[c] as Float64Array);
+        grown.set(kept);
         columns[c] = grown;
       }
     }
     for (let field = 0; field < count; field++) {
+      const column = columns[field];
+      if (column === undefined) {
+        at = skipField(bytes, at, field === last ? LINE_FEED : COMMA);
+        if (at < 0) return -1;
+        continue;
+      }
       let c = bytes[at] as number;
       const negative = c === MINUS;
       if (negative) c = bytes[++at] as number;
@@ -140,7 +161,7 @@ function passRows(bytes: Uint8Array, start: number, end: number, columns: Float6
         value = (whole * scale + fraction) / scale;
       } else if (digits > EXACT_DIGITS) return -1;
       if (c !== (field === last ? LINE_FEED : COMMA)) return -1;
-      (columns[field] as Float64Array)[rows] = negative ? -value : value;
+      column[rows] = negative ? -value : value;
       at++;
     }
     rows++;
@@ -148,10 +169,32 @@ function passRows(bytes: Uint8Array, start: number, end: number, columns: Float6
   return rows;
 }
 
+/**
+ * Past one field at `at` that the pass reads but does not keep, and its separator: where the next
+ * field starts, or -1 where the pass would have refused it (the same form and the same count of
+ * digits), so that leaving a field unread never takes a file the whole read would not.
+ */
+function skipField(bytes: Uint8Array, at: number, separator: number): number {
+  let c = bytes[at] as number;
+  if (c === MINUS) c = bytes[++at] as number;
+  const first = at;
+  while ((c - ZERO) >>> 0 <= 9) c = bytes[++at] as number;
+  const digits = at - first;
+  if (digits === 0) return -1;
+  if (c === POINT) {
+    const point = at;
+    c = bytes[++at] as number;
+    while ((c - ZERO) >>> 0 <= 9) c = bytes[++at] as number;
+    const decimals = at - point - 1;
+    if (decimals === 0 || digits + decimals > EXACT_DIGITS) return -1;
+  } else if (digits > EXACT_DIGITS) return -1;
+  return c === separator ? at + 1 : -1;
+}
+
 /** The profile of the columns (each `rows` long) of a flight CSV of that kind, in the writer's column order. */
 export function profileOfColumns(
   kind: 1 | 2 | 3,
-  columns: readonly Float64Array[],
+  columns: readonly (Float64Array | undefined)[],
   rows: number,
 ): FlightProfile {
   const column = (c: number) => columns[c] as Float64Array;

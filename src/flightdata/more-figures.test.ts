@@ -7,6 +7,7 @@ import { flightCsvBytes } from './csv';
 import { readFlightCsv } from './csv-read';
 import {
   MORE_FIGURE_KEYS,
+  maxAccelG,
   moreFigureLines,
   moreFigures,
   speedOfSoundFtS,
@@ -31,6 +32,8 @@ describe('moreFigures on modelled flights', () => {
       const flight = modelFlight({ kind, seed, mainDeployFt });
       const { profile } = analyseFlight(flight);
       const found = moreFigures(profile);
+      // Taken alone from its few series, the comparison's figure is the very same number.
+      expect(Object.is(maxAccelG(profile), found.maxAccelG)).toBe(true);
       const truth = flight.figuresTruth;
       if (kind === 1) expect(found.maxAccelG).toBeNull();
       else expect(relative(found.maxAccelG, truth.maxAccelG)).toBeLessThan(0.05);

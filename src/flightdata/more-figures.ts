@@ -219,6 +219,52 @@ function leavesLine(
   return NaN;
 }
 
+/** The series the climb's figures are taken from. */
+export type ClimbRows = Pick<
+  FlightProfile,
+  'rows' | 'time' | 'altitude' | 'velocity' | 'accTotal' | 'timeOffset'
+>;
+
+/** Launch, apogee and the row of greatest velocity from launch on; undefined for a record that holds no flight. */
+function climbOf(
+  profile: ClimbRows,
+): { launch: number; apogee: number; burnout: number; maxVelocity: number } | undefined {
+  const { rows, time, altitude, velocity, timeOffset } = profile;
+  const launch = rowAtTime(time, 0, rows, timeOffset);
+  if (launch >= rows) return undefined;
+  let apogee = launch;
+  let burnout = -1;
+  let maxVelocity = 0;
+  for (let r = launch; r < rows; r++) {
+    if ((altitude[r] as number) > (altitude[apogee] as number)) apogee = r;
+    if ((velocity[r] as number) > maxVelocity) {
+      maxVelocity = velocity[r] as number;
+      burnout = r;
+    }
+  }
+  // The analysis's launch speed: a record that never climbs this fast holds no flight to measure.
+  return maxVelocity > FLIGHT_VELOCITY_FT_S ? { launch, apogee, burnout, maxVelocity } : undefined;
+}
+
+function maxAccelOf(
+  accTotal: Float64Array,
+  { launch, apogee }: { launch: number; apogee: number },
+): number | null {
+  let maxAccel = -Infinity;
+  for (let r = launch; r <= apogee; r++)
+    if ((accTotal[r] as number) > maxAccel) maxAccel = accTotal[r] as number;
+  return finiteOrNull(maxAccel / ONE_G_FT_S2);
+}
+
+/**
+ * `moreFigures(profile).maxAccelG` alone, from the few series it needs: a comparison sets only this
+ * one beside the flight's.
+ */
+export function maxAccelG(profile: ClimbRows): number | null {
+  const climb = profile.accTotal && climbOf(profile);
+  return climb ? maxAccelOf(profile.accTotal as Float64Array, climb) : null;
+}
+
 /**
  * The figures flyers report beside the eight, from an analysed profile or one read back from its
  * CSV file. Flight time is a row's stamp less `timeOffset`; launch is the first row at flight time
@@ -265,32 +311,18 @@ export function moreFigures(profile: FlightProfile): MoreFigures {
     landingSpeedFtS: null,
     timeToLandingS: null,
   };
-  const launch = rowAtTime(time, 0, rows, timeOffset);
-  if (launch >= rows) return figures;
-
-  let apogee = launch;
-  let burnout = -1;
-  let maxVelocity = 0;
-  for (let r = launch; r < rows; r++) {
-    if ((altitude[r] as number) > (altitude[apogee] as number)) apogee = r;
-    if ((velocity[r] as number) > maxVelocity) {
-      maxVelocity = velocity[r] as number;
-      burnout = r;
-    }
-  }
-  // The analysis's launch speed: a record that never climbs this fast holds no flight to measure.
-  if (!(maxVelocity > FLIGHT_VELOCITY_FT_S)) return figures;
+  const climb = climbOf(profile);
+  if (!climb) return figures;
+  const { launch, apogee, burnout, maxVelocity } = climb;
   figures.burnoutAltFt = finiteOrNull(altitude[burnout] as number);
   figures.burnoutVelFtS = maxVelocity;
   let maxMach = -Infinity;
-  let maxAccel = -Infinity;
   for (let r = launch; r <= apogee; r++) {
     const mach = (velocity[r] as number) / speedOfSoundFtS(pressure[r] as number);
     if (mach > maxMach) maxMach = mach;
-    if (accTotal && (accTotal[r] as number) > maxAccel) maxAccel = accTotal[r] as number;
   }
   figures.maxMach = finiteOrNull(maxMach);
-  if (accTotal) figures.maxAccelG = finiteOrNull(maxAccel / ONE_G_FT_S2);
+  if (accTotal) figures.maxAccelG = maxAccelOf(accTotal, climb);
 
   const landing = landingRow(profile, apogee);
   const descentEnd = landing < 0 ? rows : landing;

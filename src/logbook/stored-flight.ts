@@ -2,7 +2,7 @@
 // through the platform seams, returns what it produced and keeps its failures to itself.
 import { plainNumberText } from '../format/numbers';
 import { flightOverlay, simulationOverlay, type Overlay } from '../flightdata/compare';
-import { readFlightCsv } from '../flightdata/csv-read';
+import { readFlightCsv, readFlightCsvSeries, type FlightSeries } from '../flightdata/csv-read';
 import type { FlightProfile } from '../flightdata/flight-profile';
 import { flightMarkers, type FlightMarker } from '../flightdata/flight-markers';
 import { readSimulationCsv } from '../flightdata/simulation-import';
@@ -67,31 +67,52 @@ async function readStoredProfile(
 ): Promise<
   { ok: true; profile: FlightProfile; file: string | Uint8Array } | Extract<StoredFlightResult, { ok: false }>
 > {
+  const stored = await readStoredFile(platform, record);
+  if (!stored.ok) return stored;
+  const { path, file } = stored;
+  const read = readFlightCsv(file);
+  if (!read.ok) return unreadable(platform, record, path, read);
+  if (read.droppedPartialLine) cutShort(platform, record, path);
+  const { profile } = read;
+  const ejection = record.timeToEject;
+  profile.ejectionTime = ejection !== undefined && Number.isFinite(ejection) ? ejection : 0;
+  return { ok: true, profile, file };
+}
+
+/** The file a logbook row names, as its store gives it most cheaply. */
+async function readStoredFile(
+  platform: Pick<Platform, 'files' | 'log'>,
+  record: FlightRecord,
+): Promise<
+  { ok: true; path: string; file: string | Uint8Array } | Extract<StoredFlightResult, { ok: false }>
+> {
   const path = flightFilePath(record);
   if (path === undefined) {
     platform.log.write(`flight ${record.id}: the row names no data file`);
     return { ok: false, message: NOT_FOUND_TEXT };
   }
-  let file: string | Uint8Array;
   try {
-    file = await cheapestRead(platform.files, path);
+    return { ok: true, path, file: await cheapestRead(platform.files, path) };
   } catch (error) {
     // A read fails for a missing file and for a damaged or unreadable one alike; only the first is "not found".
     const exists = await platform.files.exists(path).catch(() => false);
     platform.log.write(`flight ${record.id}: reading ${path}: ${errorText(error)}`);
     return { ok: false, message: exists ? UNREADABLE_TEXT : NOT_FOUND_TEXT };
   }
-  const read = readFlightCsv(file);
-  if (!read.ok) {
-    platform.log.write(`flight ${record.id}: ${path}: ${read.problem} at line ${read.line}`);
-    return { ok: false, message: UNREADABLE_TEXT };
-  }
-  if (read.droppedPartialLine)
-    platform.log.write(`flight ${record.id}: ${path}: last line cut short, left out`);
-  const { profile } = read;
-  const ejection = record.timeToEject;
-  profile.ejectionTime = ejection !== undefined && Number.isFinite(ejection) ? ejection : 0;
-  return { ok: true, profile, file };
+}
+
+function unreadable(
+  platform: Pick<Platform, 'log'>,
+  record: FlightRecord,
+  path: string,
+  read: { problem: string; line: number },
+): { ok: false; message: typeof UNREADABLE_TEXT } {
+  platform.log.write(`flight ${record.id}: ${path}: ${read.problem} at line ${read.line}`);
+  return { ok: false, message: UNREADABLE_TEXT };
+}
+
+function cutShort(platform: Pick<Platform, 'log'>, record: FlightRecord, path: string): void {
+  platform.log.write(`flight ${record.id}: ${path}: last line cut short, left out`);
 }
 
 /** The name a flight goes by in a legend: its title, or its logbook number without one. */
@@ -109,10 +130,27 @@ export async function compareWithStoredFlight(
   other: FlightRecord,
 ): Promise<ComparisonResult> {
   // Only the rows are laid over the chart: the file's bytes need no decoding.
-  const read = await readStoredProfile(platform, other);
-  if (!read.ok) return read;
-  return { ok: true, overlay: flightOverlay(flightName(other), read.profile, other) };
+  const stored = await readStoredFile(platform, other);
+  if (!stored.ok) return stored;
+  const { path, file } = stored;
+  // Only what the overlay draws and its figures need is kept; every other field is still checked.
+  const read = readFlightCsvSeries(file, COMPARED_SERIES);
+  if (!read.ok) return unreadable(platform, other, path, read);
+  if (read.droppedPartialLine) cutShort(platform, other, path);
+  const { time, altitude, velocity, accTotal } = read.series;
+  const rows = {
+    rows: read.rows,
+    time: time as Float64Array,
+    altitude: altitude as Float64Array,
+    velocity: velocity as Float64Array,
+    accTotal,
+    timeOffset: 0,
+  };
+  return { ok: true, overlay: flightOverlay(flightName(other), rows, other) };
 }
+
+/** The series a comparison draws (time and altitude) and takes its figures from. */
+const COMPARED_SERIES: readonly FlightSeries[] = ['time', 'altitude', 'velocity', 'accTotal'];
 
 const SIMULATION_TYPES = ['.csv', '.txt', 'text/csv', 'text/plain'];
 
