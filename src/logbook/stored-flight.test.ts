@@ -15,6 +15,11 @@ import {
   shareReport,
 } from './stored-flight';
 import { NO_COLUMNS_TEXT } from '../flightdata/simulation-import';
+import { analyseFlight } from '../flightdata/analysis';
+import { flightOverlay } from '../flightdata/compare';
+import { flightCsvText } from '../flightdata/csv';
+import { readFlightCsv } from '../flightdata/csv-read';
+import { modelFlight } from '../sim/flight-model';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const record = (over: Partial<FlightRecord> = {}): FlightRecord => ({
@@ -128,6 +133,26 @@ describe('comparisons', () => {
       ok: false,
       message: NOT_FOUND_TEXT,
     });
+  });
+
+  it('lay over a flight what the whole read of its file gives, and refuse a damaged field it does not draw', async () => {
+    const platform = createTestPlatform();
+    const { profile } = analyseFlight(modelFlight({ kind: 3, seed: 2, durationS: 30 }));
+    const text = flightCsvText(profile);
+    await platform.files.writeText('documents/modelled.csv', text);
+    const row = record({ dataPath: 'modelled.csv', apogee: undefined, max_speed: undefined });
+    const whole = readFlightCsv(text);
+    if (!whole.ok) throw new Error(whole.problem);
+    const compared = await compareWithStoredFlight(platform, row);
+    expect(compared).toEqual({ ok: true, overlay: flightOverlay('Field day', whole.profile, row) });
+    // The tilt of the tenth row, a column no comparison keeps.
+    const damaged = text.replace(/^((?:[^\n]*\n){10}[^\n]*,)[^,\n]*$/m, '$1x');
+    await platform.files.writeText('documents/damaged.csv', damaged);
+    expect(await compareWithStoredFlight(platform, record({ dataPath: 'damaged.csv' }))).toEqual({
+      ok: false,
+      message: UNREADABLE_TEXT,
+    });
+    expect(platform.log.lines.at(-1)).toBe('flight 4: documents/damaged.csv: bad row at line 11');
   });
 });
 
