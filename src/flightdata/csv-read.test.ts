@@ -2,25 +2,18 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { analyseFlight } from './analysis';
 import { appendCsvRowLines, csvHeaderLine, flightCsvText } from './csv';
-import { readFlightCsv, readFlightCsvLongWay, readFlightCsvSeries, type FlightSeries } from './csv-read';
+import {
+  FLIGHT_SERIES,
+  readFlightCsv,
+  readFlightCsvLongWay,
+  readFlightCsvSeries,
+  type FlightSeries,
+} from './csv-read';
 import { readWrittenRows } from './csv-rows';
 import { modelFlight } from '../sim/flight-model';
 import type { FlightProfile } from './flight-profile';
 
-const SERIES = [
-  'time',
-  'pressure',
-  'altitude',
-  'velocity',
-  'accX',
-  'accY',
-  'accZ',
-  'accTotal',
-  'gyroX',
-  'gyroY',
-  'gyroZ',
-  'tilt',
-] as const;
+const SERIES = FLIGHT_SERIES;
 const COUNT = { 1: 4, 2: 8, 3: 12 } as const;
 
 function profileOf(kind: 1 | 2 | 3, rows: number[][]): FlightProfile {
