@@ -25,6 +25,7 @@ import {
   type SaveOutcome,
   type SaveProgress,
 } from '../../maps/offline-tiles';
+import { afterPaint } from '../after-paint';
 import { FrameRedraw } from '../device/frame-redraw';
 import { OfflineMaps } from '../maps/offline-maps.service';
 import { PLATFORM } from '../platform.token';
@@ -72,6 +73,8 @@ export class OfflineMapsPage extends Screen {
   readonly mapFileLine = mapFileLine;
   private cancel: AbortController | undefined;
   private cancelImport: AbortController | undefined;
+  /** A tap on "Download" waits for its frame before the save starts; a second tap meanwhile does nothing. */
+  private starting = false;
   /** The screen was closed; a save it started may still be stopping, and is no longer drawn. */
   private gone = false;
 
@@ -111,7 +114,9 @@ export class OfflineMapsPage extends Screen {
       latest = p;
       frames.request();
     };
-    return this.zone.runOutsideAngular(() => work(onProgress)).finally(() => frames.dispose());
+    return this.zone
+      .runOutsideAngular(() => afterPaint().then(() => work(onProgress)))
+      .finally(() => frames.dispose());
   }
 
   get planText(): string {
@@ -295,7 +300,14 @@ export class OfflineMapsPage extends Screen {
 
   async startSave(): Promise<void> {
     const plan = this.plan;
-    if (!plan || this.progress) return;
+    if (!plan || this.progress || this.starting) return;
+    // The tap's own frame (its ripple) is drawn before the screen changes, and the changed screen
+    // before the save begins: on a slow phone the three in one task held the screen still for a
+    // sixth of a second.
+    this.starting = true;
+    await afterPaint();
+    this.starting = false;
+    if (this.plan !== plan || this.gone) return;
     this.cancel = new AbortController();
     this.progress = { done: 0, total: plan.tiles.length, bytes: 0 };
     this.status = '';
