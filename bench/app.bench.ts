@@ -11,7 +11,7 @@ import { initialScripts as initialScriptsOf } from '../scripts/preload-initial';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WWW = join(ROOT, 'www');
-const RUNS = 7;
+const RUNS = 11;
 /** Goal for the first altimeter card in a fresh browser, ms. */
 const FIRST_CARD_GOAL_MS = 1000;
 /** Goal for the first altimeter card against the bare Ionic + Angular page, at full speed and throttled. */
@@ -88,7 +88,8 @@ async function timeToShown(page: Page, url: string): Promise<Shown> {
   return (await handle.jsonValue()) as Shown;
 }
 
-type Measured = { ms: number; last: Shown };
+/** One target's times, run by run, their median and what the last run had fetched. */
+type Measured = { ms: number; times: number[]; last: Shown };
 
 interface Target {
   url: string;
@@ -109,20 +110,31 @@ async function shownOnce({ url, selector, prepare }: Target): Promise<Shown> {
 }
 
 /**
- * Median time to a shown element for each target. The targets take turns run by run, so that a
- * machine whose load changes meanwhile weighs on each alike and their ratios hold.
+ * Median time to a shown element for each target. The targets take turns run by run, the first of a
+ * turn changing from one run to the next, so that a machine whose load changes meanwhile weighs on
+ * each alike and the ratios of one run's times hold.
  */
-async function medianShown(...targets: Target[]): Promise<{ ms: number; last: Shown }[]> {
+async function medianShown(...targets: Target[]): Promise<Measured[]> {
   const times = targets.map((): number[] => []);
   const last = targets.map((): Shown => ({ at: NaN, scripts: [] }));
-  for (let run = 0; run < RUNS; run++)
-    for (const [i, target] of targets.entries()) {
-      const shown = await shownOnce(target);
+  for (let run = 0; run < RUNS; run++) {
+    const order = [...targets.keys()];
+    if (run % 2 === 1) order.reverse();
+    for (const i of order) {
+      const shown = await shownOnce(targets[i] as Target);
       last[i] = shown;
       times[i]?.push(shown.at);
     }
-  return times.map((t, i) => ({ ms: median(t), last: last[i] ?? { at: NaN, scripts: [] } }));
+  }
+  return times.map((t, i) => ({ ms: median(t), times: t, last: last[i] ?? { at: NaN, scripts: [] } }));
 }
+
+/**
+ * The median of the runs' ratios of `a` to `b`: each ratio is of two times taken one right after
+ * the other, so it varies far less than either time does from run to run.
+ */
+const pairRatio = (a: Measured, b: Measured): number =>
+  median(a.times.map((ms, run) => ms / (b.times[run] ?? NaN)));
 
 export default async function (): Promise<BenchFigure[]> {
   ensureAppBuild();
@@ -181,8 +193,8 @@ export default async function (): Promise<BenchFigure[]> {
     rmSync(floorDir, { recursive: true, force: true });
   }
   const floorVerdict = (ratio: number): string => (ratio <= FLOOR_RATIO_GOAL ? 'met' : 'not met');
-  const ratio = card.ms / floorCard.ms;
-  const slowRatio = slowCard.ms / slowFloorCard.ms;
+  const ratio = pairRatio(card, floorCard);
+  const slowRatio = pairRatio(slowCard, slowFloorCard);
   const cardScripts = card.last.scripts.filter((file) => existsSync(join(WWW, file)));
   const verdict = card.ms < FIRST_CARD_GOAL_MS ? 'met' : 'not met';
   return [
@@ -198,13 +210,14 @@ export default async function (): Promise<BenchFigure[]> {
       value: card.ms,
       unit: 'ms',
     },
-    { name: 'first altimeter card / plain HTML page of one card', value: card.ms / bare.ms, unit: '×' },
+    { name: 'first altimeter card / plain HTML page of one card', value: pairRatio(card, bare), unit: '×' },
     { name: `bare Ionic + Angular page: its card (median of ${RUNS})`, value: floorCard.ms, unit: 'ms' },
     {
-      name: `first altimeter card / bare Ionic + Angular page (goal ≤ ${FLOOR_RATIO_GOAL}: ${floorVerdict(ratio)})`,
+      name: `first altimeter card / bare Ionic + Angular page (median of ${RUNS} runs' ratios; goal ≤ ${FLOOR_RATIO_GOAL}: ${floorVerdict(ratio)})`,
       value: ratio,
       unit: '×',
     },
+    { name: 'the same, as the ratio of the two medians', value: card.ms / floorCard.ms, unit: '×' },
     {
       name: `first altimeter card with ${CPU_SLOWDOWN} × CPU throttling (median of ${RUNS})`,
       value: slowCard.ms,
@@ -216,10 +229,11 @@ export default async function (): Promise<BenchFigure[]> {
       unit: 'ms',
     },
     {
-      name: `first altimeter card / bare Ionic + Angular page, ${CPU_SLOWDOWN} × CPU (goal ≤ ${FLOOR_RATIO_GOAL}: ${floorVerdict(slowRatio)})`,
+      name: `first altimeter card / bare Ionic + Angular page, ${CPU_SLOWDOWN} × CPU (median of ${RUNS} runs' ratios; goal ≤ ${FLOOR_RATIO_GOAL}: ${floorVerdict(slowRatio)})`,
       value: slowRatio,
       unit: '×',
     },
+    { name: 'the same, as the ratio of the two medians', value: slowCard.ms / slowFloorCard.ms, unit: '×' },
     {
       name: 'JavaScript files fetched before the first altimeter card',
       value: cardScripts.length,

@@ -6,7 +6,7 @@ import { ServiceBase } from '../environments/environment';
 import { createPlatform } from '../platform/compose/create-platform';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
-import { loadDemoCentral, type SimulationOptions } from './demo-central';
+import { demoModules, loadDemoCentral, type SimulationOptions } from './demo-central';
 import { IonicDialogs } from './ionic-dialogs';
 import { PLATFORM } from './platform.token';
 
@@ -27,14 +27,6 @@ function simulation(): SimulationOptions {
   return typeof options === 'object' && options !== null ? (options as SimulationOptions) : {};
 }
 
-/**
- * Fetches the code of the web build's simulated central (the modules that `loadDemoCentral` imports)
- * while the first screen is being built; the device list makes the central when it first scans.
- */
-function preloadDemoCentral(): void {
-  Promise.all([import('../sim/central'), import('../sim/demo-scene')]).catch(() => undefined);
-}
-
 @NgModule({
   declarations: [AppComponent],
   imports: [
@@ -53,7 +45,8 @@ function preloadDemoCentral(): void {
       useFactory: (dialogs: IonicDialogs) => {
         const options = simulation();
         const platform = createPlatform(dialogs, serviceBase(), () => loadDemoCentral(options));
-        if (platform.name === 'web') preloadDemoCentral();
+        // The device list makes the central when it first scans; its code is fetched meanwhile.
+        if (platform.name === 'web') demoModules().catch(() => undefined);
         return platform;
       },
       deps: [IonicDialogs],

@@ -38,15 +38,19 @@ function followPhone(site: { moveTo(latDeg: number, lonDeg: number): void }): vo
 }
 
 /**
+ * The code of the simulated central and its scene. Asked for while the first screen is built, it has
+ * arrived by the time the device list first scans; the list's scan then finds it loaded.
+ */
+export function demoModules() {
+  return Promise.all([import('../sim/central'), import('../sim/demo-scene'), import('../sim/altimeter')]);
+}
+
+/**
  * The web build's central: the simulated central over the demo scene of altimeters. Both are loaded
  * only when the central is first used, so neither is in the start-up bundle.
  */
 export async function loadDemoCentral(options: SimulationOptions): Promise<BleCentral> {
-  const [sim, scene, altimeter] = await Promise.all([
-    import('../sim/central'),
-    import('../sim/demo-scene'),
-    import('../sim/altimeter'),
-  ]);
+  const [sim, scene, altimeter] = await demoModules();
   let launchSite = options.launchSite;
   if (!launchSite) {
     const site = scene.movableLaunchSite();

@@ -2,13 +2,13 @@ import { ChangeDetectorRef, Component, Inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import type { ScanRecord } from '../../platform/ble';
 import type { Platform } from '../../platform/platform';
-import { logbookFor } from '../../logbook/logbook';
 import { PLATFORM } from '../platform.token';
 import { PlatformReady } from '../platform-ready';
 import { Screen } from '../screen';
 import { FirstContent } from '../first-content';
 import { DeviceDiscovery, type Refresher } from '../../link/discovery';
 import { errorText } from '../../format/error-text';
+import { afterPaint } from '../after-paint';
 
 @Component({
   selector: 'app-home',
@@ -19,8 +19,9 @@ import { errorText } from '../../format/error-text';
 export class HomePage extends Screen {
   readonly discovery: DeviceDiscovery;
   /**
-   * Whether the pull-to-refresh control is made: it waits for the first scan's first altimeter (or
-   * its end), since the shell shows nothing until every control in it is ready.
+   * Whether the pull-to-refresh control is made: it waits until the first scan's first altimeter (or
+   * its end) has been drawn, since the shell shows nothing until every control in it is ready, and
+   * fetching and drawing the control beside the first card would hold that card back.
    */
   pullReady = false;
 
@@ -35,16 +36,23 @@ export class HomePage extends Screen {
     const discovery = new DeviceDiscovery(platform.central, platform.dialogs, platform.log, () => {
       cdr.markForCheck();
       if (discovery.devices.length > 0 || !discovery.scanning) {
-        this.pullReady = true;
         first.shown();
+        if (!this.pullReady)
+          void afterPaint().then(() => {
+            this.pullReady = true;
+            cdr.markForCheck();
+          });
       }
     });
     this.discovery = discovery;
   }
 
   protected override onInit(): void {
-    // Not waited for: the list works whether or not the logbook can be opened.
-    void logbookFor(this.platform).ensureTable();
+    // Not waited for: the list works whether or not the logbook can be opened. The logbook's code is
+    // fetched here rather than with the list's, which the first altimeter card does not need.
+    import('../../logbook/logbook')
+      .then(({ logbookFor }) => logbookFor(this.platform).ensureTable())
+      .catch((error: unknown) => this.platform.log.write(`logbook: ${errorText(error)}`));
   }
 
   protected override onEntered(): void {
