@@ -5,10 +5,6 @@ import { environment } from './environments/environment';
 
 if (environment.production) enableProdMode();
 
-// The device list is the first screen: its module is fetched while the framework starts, not once
-// the router asks for it, and the router's own import then finds it loaded.
-import('./app/home/home.module').catch(() => undefined);
-
 // Ionic fetches a component's code only when the component first appears, so the first screen would
 // fill in over a chain of round trips: the frame and menu button, then the list's header, and only
 // then the first altimeter card. Asked for here, they arrive together and Ionic's own imports find

@@ -3,6 +3,7 @@ import { RouterModule, type PreloadingStrategy, type Route, type Routes } from '
 import { Observable } from 'rxjs';
 import { whenIdle } from '../platform/common/when-idle';
 import { afterPaint } from './after-paint';
+import { HomePageModule } from './home/home.module';
 
 /**
  * Every screen's module is loaded in the background once the first screen has painted, so that
@@ -48,7 +49,9 @@ export class PreloadAllWhenIdle implements PreloadingStrategy {
 
 const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
+  // The first screen's module comes with the app's own code, so that the router finds it at once at
+  // start-up rather than after a round trip for it.
+  { path: 'home', loadChildren: () => HomePageModule },
   { path: 'list', loadChildren: () => import('./list/list.module').then((m) => m.ListPageModule) },
   { path: 'device', loadChildren: () => import('./device/device.module').then((m) => m.DevicePageModule) },
   {

@@ -8,13 +8,11 @@ import {
 } from '@ionic/angular';
 import type { Platform } from '../platform/platform';
 import { errorText } from '../format/error-text';
-import { whenIdle } from '../platform/common/when-idle';
 import { FirstContent } from './first-content';
 import { PlatformReady } from './platform-ready';
 import { PLATFORM } from './platform.token';
 import { UnitsChoice } from './settings/units.service';
 import { themeChoiceOf } from './theme/theme-choice';
-import { afterPaint } from './after-paint';
 
 export interface MenuEntry {
   title: string;
@@ -78,13 +76,7 @@ export class AppComponent {
     this.handleBackButton();
     void this.initializeApp();
     const latest = new Promise<void>((resolve) => setTimeout(resolve, MENU_FILL_LATEST_MS));
-    void Promise.race([
-      first
-        .whenShown()
-        .then(afterPaint)
-        .then(() => whenIdle()),
-      latest,
-    ]).then(() => this.fillMenu());
+    void Promise.race([first.whenSettled(), latest]).then(() => this.fillMenu());
   }
 
   /** Makes the menu's entries, once; the menu's opening and the split pane call it in their event. */

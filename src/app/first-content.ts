@@ -1,4 +1,6 @@
 import { Injectable } from '@angular/core';
+import { whenIdle } from '../platform/common/when-idle';
+import { afterPaint } from './after-paint';
 
 /**
  * Told by the first screen once it shows what the user came for (on the device list: the first
@@ -16,5 +18,10 @@ export class FirstContent {
 
   whenShown(): Promise<void> {
     return this.reached;
+  }
+
+  /** Once that content has been drawn and the page is next idle: for work nobody waits to see. */
+  whenSettled(): Promise<void> {
+    return this.reached.then(afterPaint).then(() => whenIdle());
   }
 }

@@ -8,7 +8,6 @@ import { Screen } from '../screen';
 import { FirstContent } from '../first-content';
 import { DeviceDiscovery, type Refresher } from '../../link/discovery';
 import { errorText } from '../../format/error-text';
-import { afterPaint } from '../after-paint';
 
 @Component({
   selector: 'app-home',
@@ -20,8 +19,8 @@ export class HomePage extends Screen {
   readonly discovery: DeviceDiscovery;
   /**
    * Whether the pull-to-refresh control is made: it waits until the first scan's first altimeter (or
-   * its end) has been drawn, since the shell shows nothing until every control in it is ready, and
-   * fetching and drawing the control beside the first card would hold that card back.
+   * its end) has been drawn and the page is idle, since the shell shows nothing until every control
+   * in it is ready, and fetching and drawing the control beside the first card would hold it back.
    */
   pullReady = false;
 
@@ -35,16 +34,13 @@ export class HomePage extends Screen {
     super();
     const discovery = new DeviceDiscovery(platform.central, platform.dialogs, platform.log, () => {
       cdr.markForCheck();
-      if (discovery.devices.length > 0 || !discovery.scanning) {
-        first.shown();
-        if (!this.pullReady)
-          void afterPaint().then(() => {
-            this.pullReady = true;
-            cdr.markForCheck();
-          });
-      }
+      if (discovery.devices.length > 0 || !discovery.scanning) first.shown();
     });
     this.discovery = discovery;
+    void first.whenSettled().then(() => {
+      this.pullReady = true;
+      cdr.markForCheck();
+    });
   }
 
   protected override onInit(): void {
