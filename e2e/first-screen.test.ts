@@ -74,4 +74,36 @@ describe('first screen', () => {
     expect(fetched.length).toBeGreaterThan(initialScripts().length);
     expect(pluginsIn(fetched, PHONE_PLUGINS)).toEqual([]);
   });
+
+  it('makes the pull-to-refresh control once the first altimeter is drawn, and a pull scans again', async () => {
+    const fresh = await openApp({ appUrl: server.url });
+    try {
+      const { page } = fresh;
+      await fresh.context.addInitScript(`(() => {
+        const seen = () => {
+          if (document.querySelector('app-home ion-card')) {
+            globalThis.refreshersAtFirstCard = document.querySelectorAll('app-home ion-refresher').length;
+            return;
+          }
+          requestAnimationFrame(seen);
+        };
+        requestAnimationFrame(seen);
+      })();`);
+      await page.goto(server.url);
+      await page.locator('app-home ion-card').first().waitFor();
+      expect(
+        await page.evaluate(() => (globalThis as { refreshersAtFirstCard?: number }).refreshersAtFirstCard),
+      ).toBe(0);
+      const refresher = page.locator('app-home ion-refresher');
+      await refresher.waitFor({ state: 'attached' });
+      const scanning = page.locator('app-home ion-note.scanning');
+      await scanning.waitFor({ state: 'detached', timeout: 10_000 });
+      await refresher.dispatchEvent('ionRefresh');
+      await scanning.waitFor();
+      await scanning.waitFor({ state: 'detached', timeout: 10_000 });
+      expect(await page.locator('app-home ion-card').count()).toBeGreaterThan(0);
+    } finally {
+      await fresh.close();
+    }
+  });
 });
