@@ -2,24 +2,30 @@ import { Injectable, NgModule } from '@angular/core';
 import { RouterModule, type PreloadingStrategy, type Route, type Routes } from '@angular/router';
 import { Observable } from 'rxjs';
 import { whenIdle } from '../platform/common/when-idle';
-import { afterPaint } from './after-paint';
+import { FirstContent } from './first-content';
 import { HomePageModule } from './home/home.module';
 
+/** The other screens' modules are loaded by then at the latest, whichever screen the app opened on. */
+const PRELOAD_LATEST_MS = 3000;
+
 /**
- * Every screen's module is loaded in the background once the first screen has painted, so that
- * none waits for its code later. They are taken one at a time, each when the page is idle: loaded
- * all at once they would run their code in the frames where the device list shows its first
- * altimeter.
+ * Every screen's module is loaded in the background once the first screen shows its content (on
+ * the device list: the first altimeter), so that none waits for its code later. They are taken one
+ * at a time, each when the page is idle: loaded all at once, or while the list waits for the
+ * simulated central's code, they would run their code before or in the frames where the device
+ * list shows its first altimeter.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadAllWhenIdle implements PreloadingStrategy {
   /** Started by the first call, which the router makes once the first screen is in place. */
   private queue: Promise<unknown> | undefined;
 
+  constructor(private readonly first: FirstContent) {}
+
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
     return new Observable<unknown>((subscriber) => {
       let cancelled = false;
-      const loaded = (this.queue ??= afterPaint())
+      const loaded = (this.queue ??= this.first.whenSettledOr(PRELOAD_LATEST_MS))
         .then(() => whenIdle())
         .then(
           () =>

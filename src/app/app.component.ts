@@ -75,8 +75,7 @@ export class AppComponent {
     themeChoiceOf(platform);
     this.handleBackButton();
     void this.initializeApp();
-    const latest = new Promise<void>((resolve) => setTimeout(resolve, MENU_FILL_LATEST_MS));
-    void Promise.race([first.whenSettled(), latest]).then(() => this.fillMenu());
+    void first.whenSettledOr(MENU_FILL_LATEST_MS).then(() => this.fillMenu());
   }
 
   /** Makes the menu's entries, once; the menu's opening and the split pane call it in their event. */

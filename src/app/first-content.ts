@@ -24,4 +24,10 @@ export class FirstContent {
   whenSettled(): Promise<void> {
     return this.reached.then(afterPaint).then(() => whenIdle());
   }
+
+  /** `whenSettled`, or `latestMs` from now at the latest: a first screen other than the list tells nothing. */
+  whenSettledOr(latestMs: number): Promise<void> {
+    const latest = new Promise<void>((resolve) => setTimeout(resolve, latestMs));
+    return Promise.race([this.whenSettled(), latest]);
+  }
 }
