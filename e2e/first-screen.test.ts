@@ -79,16 +79,16 @@ describe('first screen', () => {
     const fresh = await openApp({ appUrl: server.url });
     try {
       const { page } = fresh;
-      await fresh.context.addInitScript(`(() => {
-        const seen = () => {
-          if (document.querySelector('app-home ion-card')) {
-            globalThis.refreshersAtFirstCard = document.querySelectorAll('app-home ion-refresher').length;
-            return;
-          }
-          requestAnimationFrame(seen);
+      // Counted in the frame where the first card is there, before anything the page does next.
+      await fresh.context.addInitScript(() => {
+        const counted = globalThis as { refreshersAtFirstCard?: number };
+        const count = (): void => {
+          const card = document.querySelector('app-home ion-card');
+          if (!card) requestAnimationFrame(count);
+          else counted.refreshersAtFirstCard = document.querySelectorAll('app-home ion-refresher').length;
         };
-        requestAnimationFrame(seen);
-      })();`);
+        requestAnimationFrame(count);
+      });
       await page.goto(server.url);
       await page.locator('app-home ion-card').first().waitFor();
       expect(
