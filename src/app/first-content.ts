@@ -22,7 +22,7 @@ export class FirstContent {
 
   /** Once that content has been drawn and the page is next idle: for work nobody waits to see. */
   whenSettled(): Promise<void> {
-    return this.reached.then(afterPaint).then(() => whenIdle());
+    return this.reached.then(() => afterPaint()).then(() => whenIdle());
   }
 
   /** `whenSettled`, or `latestMs` from now at the latest: a first screen other than the list tells nothing. */
