@@ -2,18 +2,12 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { analyseFlight } from './analysis';
 import { appendCsvRowLines, csvHeaderLine, flightCsvText } from './csv';
-import {
-  FLIGHT_SERIES,
-  readFlightCsv,
-  readFlightCsvLongWay,
-  readFlightCsvSeries,
-  type FlightSeries,
-} from './csv-read';
-import { readWrittenRows } from './csv-rows';
+import { readFlightCsv, readFlightCsvLongWay, readFlightCsvSeries } from './csv-read';
+import { CSV_SERIES, readWrittenRows, type FlightSeries } from './csv-rows';
 import { modelFlight } from '../sim/flight-model';
 import type { FlightProfile } from './flight-profile';
 
-const SERIES = FLIGHT_SERIES;
+const SERIES = CSV_SERIES;
 const COUNT = { 1: 4, 2: 8, 3: 12 } as const;
 
 function profileOf(kind: 1 | 2 | 3, rows: number[][]): FlightProfile {

@@ -1,5 +1,12 @@
 import { csvHeaderLine } from './csv';
-import { profileOfColumns, readWrittenRows, type CsvColumns } from './csv-rows';
+import {
+  COLUMN_COUNTS,
+  CSV_SERIES,
+  profileOfColumns,
+  readWrittenRows,
+  type CsvColumns,
+  type FlightSeries,
+} from './csv-rows';
 import type { FlightProfile } from './flight-profile';
 
 /** Why a flight CSV could not be read back. */
@@ -19,7 +26,6 @@ const EXACT_DIGITS = 15;
 const POWERS_OF_TEN = Array.from({ length: EXACT_DIGITS + 1 }, (_, k) => 10 ** k);
 
 const KINDS = [1, 2, 3] as const;
-const COLUMN_COUNTS = { 1: 4, 2: 8, 3: 12 } as const;
 
 /** The forms the writer produces: a plain decimal, or the text of a value that is not finite. */
 const NUMBER_FIELD = /^-?\d+(\.\d+)?$|^NaN$|^-?Infinity$/;
@@ -115,23 +121,6 @@ function asRead({ kind, columns, rows, droppedPartialLine }: WrittenFile): CsvRe
   return { ok: true, profile: profileOfColumns(kind, columns, rows), droppedPartialLine };
 }
 
-/** A flight's series in the order of the writer's columns, kind 3's twelve; kinds 1 and 2 write the first four and eight. */
-export const FLIGHT_SERIES = [
-  'time',
-  'pressure',
-  'altitude',
-  'velocity',
-  'accX',
-  'accY',
-  'accZ',
-  'accTotal',
-  'gyroX',
-  'gyroY',
-  'gyroZ',
-  'tilt',
-] as const;
-export type FlightSeries = (typeof FLIGHT_SERIES)[number];
-
 /** Some series of a flight's file: those asked for that its kind has. */
 export type CsvSeriesResult =
   | {
@@ -151,7 +140,7 @@ export function readFlightCsvSeries(
   input: string | Uint8Array,
   wanted: readonly FlightSeries[],
 ): CsvSeriesResult {
-  const read = FLIGHT_SERIES.map((name) => wanted.includes(name));
+  const read = CSV_SERIES.map((name) => wanted.includes(name));
   let written = typeof input === 'string' ? undefined : writtenBytes(input, read);
   if (!written) {
     const file = headed(input);
@@ -165,14 +154,14 @@ export function readFlightCsvSeries(
       written = {
         kind: file.kind,
         rows: profile.rows,
-        columns: FLIGHT_SERIES.map((name) => profile[name]),
+        columns: CSV_SERIES.map((name) => profile[name]),
         droppedPartialLine: long.droppedPartialLine,
       };
     }
   }
   const series: Partial<Record<FlightSeries, Float64Array>> = {};
   const { columns } = written;
-  FLIGHT_SERIES.forEach((name, c) => {
+  CSV_SERIES.forEach((name, c) => {
     const column = columns[c];
     if (read[c] && column) series[name] = column;
   });

@@ -191,34 +191,42 @@ function skipField(bytes: Uint8Array, at: number, separator: number): number {
   return c === separator ? at + 1 : -1;
 }
 
+/** A flight's series in the order of the writer's columns, kind 3's twelve; kinds 1 and 2 write the first four and eight. */
+export const CSV_SERIES = [
+  'time',
+  'pressure',
+  'altitude',
+  'velocity',
+  'accX',
+  'accY',
+  'accZ',
+  'accTotal',
+  'gyroX',
+  'gyroY',
+  'gyroZ',
+  'tilt',
+] as const;
+export type FlightSeries = (typeof CSV_SERIES)[number];
+/** The count of columns each kind of file writes. */
+export const COLUMN_COUNTS = { 1: 4, 2: 8, 3: 12 } as const;
+
 /** The profile of the columns (each `rows` long) of a flight CSV of that kind, in the writer's column order. */
 export function profileOfColumns(
   kind: 1 | 2 | 3,
   columns: readonly (Float64Array | undefined)[],
   rows: number,
 ): FlightProfile {
-  const column = (c: number) => columns[c] as Float64Array;
   const profile: FlightProfile = {
     rows,
     fileType: kind,
-    time: column(0),
-    pressure: column(1),
-    altitude: column(2),
-    velocity: column(3),
+    time: columns[0] as Float64Array,
+    pressure: columns[1] as Float64Array,
+    altitude: columns[2] as Float64Array,
+    velocity: columns[3] as Float64Array,
     timeOffset: 0,
     ejectionTime: 0,
   };
-  if (kind >= 2) {
-    profile.accX = column(4);
-    profile.accY = column(5);
-    profile.accZ = column(6);
-    profile.accTotal = column(7);
-  }
-  if (kind === 3) {
-    profile.gyroX = column(8);
-    profile.gyroY = column(9);
-    profile.gyroZ = column(10);
-    profile.tilt = column(11);
-  }
+  for (let c = 4; c < COLUMN_COUNTS[kind]; c++)
+    profile[CSV_SERIES[c] as FlightSeries] = columns[c] as Float64Array;
   return profile;
 }

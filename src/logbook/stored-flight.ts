@@ -2,7 +2,8 @@
 // through the platform seams, returns what it produced and keeps its failures to itself.
 import { plainNumberText } from '../format/numbers';
 import { flightOverlay, simulationOverlay, type Overlay } from '../flightdata/compare';
-import { readFlightCsv, readFlightCsvSeries, type FlightSeries } from '../flightdata/csv-read';
+import { readFlightCsv, readFlightCsvSeries } from '../flightdata/csv-read';
+import type { FlightSeries } from '../flightdata/csv-rows';
 import type { FlightProfile } from '../flightdata/flight-profile';
 import { flightMarkers, type FlightMarker } from '../flightdata/flight-markers';
 import { readSimulationCsv } from '../flightdata/simulation-import';
