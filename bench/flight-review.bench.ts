@@ -4,10 +4,12 @@ import type { StepKind } from './web/chart-frames';
 import type { ReviewMaker } from './web/flight-review-entry';
 import { benchResult, openBenchPage } from './web-page';
 
-/** Each figure against its floor is measured this many times, in turns, so a busy machine slows both alike. */
-const ROUNDS = 3;
-/** Openings of either maker's charts in a round. */
-const OPENS = 5;
+/** Openings of either maker's charts, in pairs whose first side takes turns, so a busy machine slows both alike. */
+const OPENS = 21;
+/** The three comparisons added afresh this many times: a passing load sways a few runs' median. */
+const COMPARISON_ROUNDS = 7;
+/** Whole openings from storage, a figure without a floor. */
+const LOADS = 3;
 const KINDS: StepKind[] = ['pan', 'wheel', 'pinch'];
 const COMPARISON_GOAL_MS = 500;
 
@@ -76,18 +78,16 @@ export default async function (): Promise<BenchFigure[]> {
 
       const opens: number[] = [];
       const ratios: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        const floor: number[] = [];
-        const own: number[] = [];
-        for (let k = 0; k < OPENS; k++) {
-          floor.push(await call('open', 'floor'));
-          own.push(await call('open', 'app'));
-        }
-        opens.push(median(own));
-        ratios.push(median(own) / median(floor));
+      for (let k = 0; k < OPENS; k++) {
+        const pair =
+          k % 2 === 0
+            ? { floor: await call('open', 'floor'), own: await call('open', 'app') }
+            : { own: await call('open', 'app'), floor: await call('open', 'floor') };
+        opens.push(pair.own);
+        ratios.push(pair.own / pair.floor);
       }
       const loads: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) loads.push(await call('loadAndOpen'));
+      for (let round = 0; round < LOADS; round++) loads.push(await call('loadAndOpen'));
       figures.push(
         {
           name: `flight screen (ReviewCharts.draw): 60-min flight's two charts opened, to the frame${cpu}`,
@@ -107,7 +107,7 @@ export default async function (): Promise<BenchFigure[]> {
       );
 
       const added: number[][] = [];
-      for (let round = 0; round < ROUNDS; round++) added.push(await call('addComparisons'));
+      for (let round = 0; round < COMPARISON_ROUNDS; round++) added.push(await call('addComparisons'));
       for (let k = 0; k < 3; k++)
         figures.push({
           name: `flight screen (compareWithStoredFlight, ReviewCharts.showOverlays): comparison ${k + 1} of 3 added, file read, to the frame${cpu} (goal ≤ ${COMPARISON_GOAL_MS})`,

@@ -1,27 +1,16 @@
-import { median, medianMs, type BenchFigure } from './bench';
-import {
-  buildNative,
-  concatBytes,
-  pacedNative,
-  pinToIdlestCpu,
-  printedTimes,
-  runNative,
-  unpin,
-} from './native/native';
+import { median, type BenchFigure } from './bench';
+import { buildNative, concatBytes, pacedNative, pinToIdlestCpu, runNative, unpin } from './native/native';
 import { analyseFlight } from '../src/flightdata/analysis';
 import { appendCsvRowLines, csvHeaderLine, csvRowBytes, flightCsvText } from '../src/flightdata/csv';
 import type { FlightProfile } from '../src/flightdata/flight-profile';
 import { modelFlight } from '../src/sim/flight-model';
 
 // `analyseFlight` and the CSV writer against plain C -O2 versions of the same arithmetic and the
-// same digit rule (bench/native): goals 1.0 × and 1.5 ×. The analysis runs in turns with its C
-// twin one run at a time, and the ratio is the median of the pairs' ratios; the CSV writer runs
-// in rounds of a few runs each, and the ratio is the median of the rounds'. Either way a busy
-// machine slows both alike. The CSV is timed as the save and the upload form the file's content (`flightCsvText`: the bytes of
+// same digit rule (bench/native): goals 1.0 × and 1.5 ×. Each runs in turns with its C twin one
+// run at a time on one CPU, and the ratio is the median of the pairs' ratios, so a busy machine
+// slows both alike. The CSV is timed as the save and the upload form the file's content (`flightCsvText`: the bytes of
 // one buffer, decoded once); the C writer forms the rows, the header being one short line.
 const MINUTES = [10, 60];
-const ROUNDS = 5;
-const RUNS = 7;
 
 /** The CSV's series in column order, as the C writer reads them. */
 function csvColumns(profile: FlightProfile): Float64Array[] {
@@ -48,11 +37,13 @@ export default async function (): Promise<BenchFigure[]> {
       const analysisInput = concatBytes([Int32Array.of(3, flight.lineLength, rows, 0), flight.elements]);
       const { profile, figures: analysed } = analyseFlight(flight);
       const columns = csvColumns(profile);
-      const csvInput = concatBytes([
-        Int32Array.of(columns.length, rows, RUNS),
-        Float64Array.of(profile.timeOffset),
-        ...columns,
-      ]);
+      // One run gives the rows to check; runs 0 paces the runs, one per request, as the analysis's.
+      const csvInput = (runs: number) =>
+        concatBytes([
+          Int32Array.of(columns.length, rows, runs),
+          Float64Array.of(profile.timeOffset),
+          ...columns,
+        ]);
 
       const analysis = await pairedWithC(
         build.program('analysis.c'),
@@ -63,22 +54,16 @@ export default async function (): Promise<BenchFigure[]> {
         },
       );
       checkFigures(analysis.printed, analysed.maxVelocity, analysed.maxAlt ?? NaN);
-      const csvRatios: number[] = [];
-      const nativeCsvMs: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        const native = runNative(build.program('csv.c'), csvInput);
-        if (round === 0) {
-          if (!Buffer.from(csvRowBytes(profile)).equals(native.stdout))
-            throw new Error('the C writer and the CSV bytes differ');
-          const lines = [csvHeaderLine(profile.fileType)];
-          appendCsvRowLines(lines, profile);
-          if (flightCsvText(profile) !== lines.join(''))
-            throw new Error('the saved text and the joined lines differ');
-        }
-        const cMs = median(printedTimes(native.stderr));
-        nativeCsvMs.push(cMs);
-        csvRatios.push(medianMs(() => flightCsvText(profile), RUNS) / cMs);
-      }
+      const check = runNative(build.program('csv.c'), csvInput(1));
+      if (!Buffer.from(csvRowBytes(profile)).equals(check.stdout))
+        throw new Error('the C writer and the CSV bytes differ');
+      const lines = [csvHeaderLine(profile.fileType)];
+      appendCsvRowLines(lines, profile);
+      if (flightCsvText(profile) !== lines.join(''))
+        throw new Error('the saved text and the joined lines differ');
+      const csv = await pairedWithC(build.program('csv.c'), csvInput(0), PAIRS[minutes] ?? 41, () => {
+        flightCsvText(profile);
+      });
       figures.push(
         { name: `analysis in C -O2, ${minutes} min kind 3`, value: median(analysis.nativeMs), unit: 'ms' },
         { name: `analyseFlight, ${minutes} min kind 3, beside C`, value: median(analysis.ownMs), unit: 'ms' },
@@ -92,10 +77,11 @@ export default async function (): Promise<BenchFigure[]> {
           value: Math.min(...analysis.ownMs) / Math.min(...analysis.nativeMs),
           unit: '×',
         },
-        { name: `CSV rows in C -O2, ${minutes} min kind 3`, value: median(nativeCsvMs), unit: 'ms' },
+        { name: `CSV rows in C -O2, ${minutes} min kind 3`, value: median(csv.nativeMs), unit: 'ms' },
+        { name: `flightCsvText, ${minutes} min kind 3, beside C`, value: median(csv.ownMs), unit: 'ms' },
         {
           name: `flightCsvText (the save and the upload) ÷ C, ${minutes} min kind 3 (goal ≤ 1.5)`,
-          value: median(csvRatios),
+          value: median(csv.ratios),
           unit: '×',
         },
       );

@@ -6,6 +6,10 @@
  * stdin: int32 columns (4, 8 or 12), rows, runs; float64 timeOffset; then each column's rows
  * float64 values, column after column, in the CSV's order.
  * stdout: the row lines of the last run. stderr: "ms" and the time of each run.
+ *
+ * With runs 0 the runs are paced by the caller, so that they can alternate with another side's:
+ * each byte that follows the samples starts one run, whose time comes back on stdout as a line
+ * "ms" and the time as soon as it ends; no rows are written.
  */
 #include <math.h>
 #include <stdint.h>
@@ -75,6 +79,37 @@ static char *fixed(char *out, double value, int digits) {
 
 static int readAll(void *to, size_t bytes) { return fread(to, 1, bytes, stdin) == bytes; }
 
+static const int DIGITS[] = {3, 4, 3, 3, 3, 3, 3, 3, 3, 3, 3, 3};
+
+/** One writing of every row into a fresh buffer, as a save would: its time in ms of the monotonic clock. */
+static double timedRun(char **text, size_t *length, const double *values, int columns, int rows,
+                       double timeOffset) {
+  struct timespec a, b;
+  clock_gettime(CLOCK_MONOTONIC, &a);
+  free(*text);
+  size_t capacity = (size_t)rows * columns * 12 + 64;
+  char *start = malloc(capacity);
+  char *out = start;
+  for (int r = 0; r < rows; r++) {
+    if ((size_t)(out - start) + 64 * columns > capacity) {
+      size_t used = out - start;
+      capacity *= 2;
+      start = realloc(start, capacity);
+      out = start + used;
+    }
+    for (int c = 0; c < columns; c++) {
+      double value = values[(size_t)c * rows + r];
+      if (c == 0) value -= timeOffset;
+      out = fixed(out, value, DIGITS[c]);
+      *out++ = c == columns - 1 ? '\n' : ',';
+    }
+  }
+  *text = start;
+  *length = out - start;
+  clock_gettime(CLOCK_MONOTONIC, &b);
+  return (b.tv_sec - a.tv_sec) * 1e3 + (b.tv_nsec - a.tv_nsec) / 1e6;
+}
+
 int main(void) {
   int32_t head[3];
   double timeOffset;
@@ -82,37 +117,20 @@ int main(void) {
   int columns = head[0], rows = head[1], runs = head[2];
   double *values = malloc(sizeof(double) * ((size_t)columns * rows + 1));
   if (!readAll(values, sizeof(double) * (size_t)columns * rows)) return 2;
-  static const int DIGITS[] = {3, 4, 3, 3, 3, 3, 3, 3, 3, 3, 3, 3};
   char *text = NULL;
   size_t length = 0;
-  fprintf(stderr, "ms");
-  for (int k = 0; k < runs; k++) {
-    struct timespec a, b;
-    clock_gettime(CLOCK_MONOTONIC, &a);
-    free(text);
-    size_t capacity = (size_t)rows * columns * 12 + 64;
-    text = malloc(capacity);
-    char *out = text;
-    for (int r = 0; r < rows; r++) {
-      if ((size_t)(out - text) + 64 * columns > capacity) {
-        size_t used = out - text;
-        capacity *= 2;
-        text = realloc(text, capacity);
-        out = text + used;
-      }
-      for (int c = 0; c < columns; c++) {
-        double value = values[(size_t)c * rows + r];
-        if (c == 0) value -= timeOffset;
-        out = fixed(out, value, DIGITS[c]);
-        *out++ = c == columns - 1 ? '\n' : ',';
-      }
+  if (runs == 0) {
+    while (getchar() != EOF) {
+      printf("ms %.6f\n", timedRun(&text, &length, values, columns, rows, timeOffset));
+      fflush(stdout);
     }
-    length = out - text;
-    clock_gettime(CLOCK_MONOTONIC, &b);
-    fprintf(stderr, " %.6f", (b.tv_sec - a.tv_sec) * 1e3 + (b.tv_nsec - a.tv_nsec) / 1e6);
+  } else {
+    fprintf(stderr, "ms");
+    for (int k = 0; k < runs; k++)
+      fprintf(stderr, " %.6f", timedRun(&text, &length, values, columns, rows, timeOffset));
+    fprintf(stderr, "\n");
+    fwrite(text, 1, length, stdout);
   }
-  fprintf(stderr, "\n");
-  fwrite(text, 1, length, stdout);
   free(text);
   free(values);
   return 0;

@@ -165,12 +165,6 @@ export function pacedNative(program: string, input: Uint8Array, cpu?: number): P
   };
 }
 
-/** The run times a program printed on a line starting "ms". */
-export function printedTimes(text: string): number[] {
-  const line = text.split('\n').find((l) => l.startsWith('ms')) ?? '';
-  return line.split(' ').slice(1).map(Number);
-}
-
 /** Bytes of the given parts, one after the other. */
 export function concatBytes(parts: ArrayBufferView[]): Uint8Array {
   const total = parts.reduce((sum, part) => sum + part.byteLength, 0);
