@@ -5,8 +5,11 @@ import { benchResult, openBenchPage } from './web-page';
 
 const FRAME_MS = 1000 / 60;
 export const STEPS = 20;
-/** Each chart is measured this many times, in turns with the other, so a busy machine slows both alike. */
-const ROUNDS = 3;
+/**
+ * Each chart is measured this many times, in turns with the other, the side that goes first taking
+ * turns too, so a busy machine slows both alike.
+ */
+const ROUNDS = 5;
 const KINDS: StepKind[] = ['pan', 'wheel', 'pinch'];
 /** The demo altimeter's kind-3 flight, then a 60-minute file. */
 const FLIGHTS: { name: string; minutes: number | undefined }[] = [
@@ -19,7 +22,7 @@ export type StepTimes = (maker: ChartMaker, kind: StepKind) => Promise<number[]>
 
 /**
  * The median step of the app's chart and its ratio to the bare chart's: `ROUNDS` rounds, each the
- * median of `STEPS` steps on the bare chart and then on the app's, the ratio taken within each round.
+ * median of `STEPS` steps on either chart, the ratio taken within each round.
  */
 export async function stepAgainstFloor(
   stepMs: StepTimes,
@@ -28,8 +31,13 @@ export async function stepAgainstFloor(
   const app: number[] = [];
   const floor: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    floor.push(median(await stepMs('floor', kind)));
-    app.push(median(await stepMs('app', kind)));
+    if (round % 2 === 0) {
+      floor.push(median(await stepMs('floor', kind)));
+      app.push(median(await stepMs('app', kind)));
+    } else {
+      app.push(median(await stepMs('app', kind)));
+      floor.push(median(await stepMs('floor', kind)));
+    }
   }
   return { appMs: median(app), ratio: median(app.map((ms, k) => ms / (floor[k] ?? NaN))) };
 }
