@@ -9,6 +9,9 @@ import { FirstContent } from '../first-content';
 import { DeviceDiscovery, type Refresher } from '../../link/discovery';
 import { errorText } from '../../format/error-text';
 
+/** The logbook is opened by then at the latest, whether or not the first scan has shown anything. */
+const LOGBOOK_LATEST_MS = 3000;
+
 @Component({
   selector: 'app-home',
   templateUrl: 'home.page.html',
@@ -29,7 +32,7 @@ export class HomePage extends Screen {
     private readonly ready: PlatformReady,
     private readonly nav: NavController,
     cdr: ChangeDetectorRef,
-    first: FirstContent,
+    private readonly first: FirstContent,
   ) {
     super();
     const discovery = new DeviceDiscovery(platform.central, platform.dialogs, platform.log, () => {
@@ -44,9 +47,13 @@ export class HomePage extends Screen {
   }
 
   protected override onInit(): void {
-    // Not waited for: the list works whether or not the logbook can be opened. The logbook's code is
-    // fetched here rather than with the list's, which the first altimeter card does not need.
-    import('../../logbook/logbook')
+    // Not waited for: the list works whether or not the logbook can be opened. Its code, the database
+    // engine's and the database itself are fetched and opened once the first altimeter has been drawn,
+    // since the card needs none of them; every logbook operation makes the table on its first use, so
+    // a screen that reads the logbook meanwhile finds it all the same.
+    void this.first
+      .whenSettledOr(LOGBOOK_LATEST_MS)
+      .then(() => import('../../logbook/logbook'))
       .then(({ logbookFor }) => logbookFor(this.platform).ensureTable())
       .catch((error: unknown) => this.platform.log.write(`logbook: ${errorText(error)}`));
   }
