@@ -48,9 +48,40 @@ export const CACHE_LIMIT_BYTES = 200_000_000;
 export const MAX_TILE_BYTES = 2_000_000;
 /** Tiles fetched at once: quick on a good link without crowding the service. */
 const PARALLEL_FETCHES = 4;
+/**
+ * Work a save does in one task before it lets the page draw: the tiles of one commit of the store
+ * all land together, and each goes on to fetch the next, which on a slow phone held a frame back.
+ */
+const SLICE_MS = 8;
 const CACHE_BIN = 'cache';
 const AREAS_BIN = 'areas';
 const FILES_BIN = 'mapfiles';
+
+/**
+ * Lets a run of work go on in a later task once it has held the current one for `SLICE_MS`. The
+ * check is synchronous, so that the work it lets through runs before another caller's check: an
+ * await in between would let every caller pass before any of them had done its work. The start of
+ * a slice is forgotten by a timer behind it, so a slice begun in an earlier task is not charged to
+ * a later one; a later check may at worst give way once more than it needs to.
+ */
+class Slices {
+  private started: number | undefined;
+
+  /** Whether the current slice is spent; the first check of a slice starts it. */
+  spent(): boolean {
+    const now = performance.now();
+    if (this.started === undefined) {
+      this.started = now;
+      setTimeout(() => (this.started = undefined), 0);
+      return false;
+    }
+    return now - this.started >= SLICE_MS;
+  }
+
+  next(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
 
 /** A stored tile and whose it is, so the map can credit it. */
 export interface StoredTileBytes {
@@ -242,18 +273,24 @@ export class OfflineTiles {
       // The first failure stops every worker; the area is removed only once all of them have
       // stopped, so no tile lands in its bin afterwards and no progress follows the outcome.
       let failure: { error: unknown } | undefined;
+      const slices = new Slices();
       const worker = async (): Promise<void> => {
         try {
           while (!aborter.signal.aborted && next < plan.tiles.length) {
+            if (slices.spent()) {
+              await slices.next();
+              if (aborter.signal.aborted) break;
+            }
             const tile = plan.tiles[next++];
             if (!tile) break;
             const bytes = await this.download(tile, aborter.signal);
             if (aborter.signal.aborted) break;
             if (bytes) {
+              const length = bytes.length;
               await this.store.write(bin, tileName(tile), bytes);
               if (aborter.signal.aborted) break;
               area.tileCount++;
-              area.bytes += bytes.length;
+              area.bytes += length;
             }
             progress.done++;
             progress.bytes = area.bytes;

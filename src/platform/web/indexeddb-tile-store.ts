@@ -19,11 +19,16 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Settles once the transaction is committed, so what it wrote is there after a reload. */
-function committed(tx: IDBTransaction): Promise<void> {
+/**
+ * Settles once the transaction is committed, so what it wrote is there after a reload. A failed
+ * request's error reaches the transaction first; `handled` may take it (true) so the rest commits.
+ */
+function committed(tx: IDBTransaction, handled?: (event: Event) => boolean): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(idbFailure(tx.error, 'IndexedDB write failed'));
+    tx.onerror = (event) => {
+      if (!handled?.(event)) reject(idbFailure(tx.error, 'IndexedDB write failed'));
+    };
     tx.onabort = () => reject(idbFailure(tx.error, 'IndexedDB write aborted'));
   });
 }
@@ -103,30 +108,37 @@ export class IndexedDbTileStore implements TileStore {
     const data = tx.objectStore(DATA);
     const meta = tx.objectStore(META);
     const now = Date.now();
+    const fail = (w: QueuedWrite, error: Error): void => {
+      if (w.failure) return;
+      w.failure = error;
+      // Behind every request already made, so neither of the tile's records stays.
+      const k = key(w.bin, w.name);
+      data.delete(k);
+      meta.delete(k);
+    };
+    // One listener for the whole batch, on the transaction its requests' errors reach, rather than
+    // two per tile: a save makes thousands, and each listener is garbage a slow phone must collect.
+    const owners = new Map<IDBRequest, QueuedWrite>();
     for (const w of writes) {
       const k = key(w.bin, w.name);
-      const fail = (error: Error): void => {
-        if (w.failure) return;
-        w.failure = error;
-        // Behind every request already made, so neither of the tile's records stays.
-        data.delete(k);
-        meta.delete(k);
-      };
-      const failed = (event: Event): void => {
-        event.preventDefault();
-        event.stopPropagation();
-        fail(idbFailure((event.target as IDBRequest).error, 'IndexedDB write failed'));
-      };
       try {
-        data.put(w.bytes, k).onerror = failed;
+        owners.set(data.put(w.bytes, k), w);
         const record: MetaRecord = { bin: w.bin, name: w.name, bytes: w.bytes.length, storedAtMs: now };
-        meta.put(record, k).onerror = failed;
+        owners.set(meta.put(record, k), w);
       } catch (error) {
         // Bytes the browser cannot copy (their buffer handed on elsewhere) are refused on the spot.
-        fail(error instanceof Error ? error : new Error(String(error)));
+        fail(w, error instanceof Error ? error : new Error(String(error)));
       }
     }
-    return committed(tx);
+    return committed(tx, (event) => {
+      const request = event.target as IDBRequest;
+      const w = owners.get(request);
+      if (!w) return false;
+      event.preventDefault();
+      event.stopPropagation();
+      fail(w, idbFailure(request.error, 'IndexedDB write failed'));
+      return true;
+    });
   }
 
   async remove(bin: string, name: string): Promise<void> {
