@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { median, type BenchFigure } from './bench';
 import { openApp, serveBuild, serveFolder } from '../e2e/harness';
 import { ensureAppBuild } from './web-page';
-import { initialScripts as initialScriptsOf } from '../scripts/preload-initial';
+import { initialScripts as initialScriptsOf, preloadInitialScripts } from '../scripts/preload-initial';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WWW = join(ROOT, 'www');
@@ -20,7 +20,10 @@ const CPU_SLOWDOWN = 4;
 /** The bare Ionic + Angular app (one card), built by the same builder with the same packages. */
 const FLOOR_APP = join(ROOT, 'bench', 'start-floor');
 
-/** Builds the floor app into a folder of its own; the caller removes it. */
+/**
+ * Builds the floor app into a folder of its own, finished as the app's build finishes its page (every
+ * script it imports before it runs hinted); the caller removes it.
+ */
 function buildFloor(): string {
   const out = mkdtempSync(join(tmpdir(), 'varnolt-start-floor-'));
   const built = spawnSync(join(ROOT, 'node_modules', '.bin', 'ng'), ['build', '--output-path', out], {
@@ -28,6 +31,7 @@ function buildFloor(): string {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (built.status !== 0) throw new Error('the bare Ionic + Angular page did not build');
+  preloadInitialScripts(floorPage(out));
   return out;
 }
 

@@ -1,5 +1,6 @@
 // The floor of the app's start-up: Angular and Ionic as the app starts them (an NgModule with
-// zone.js change detection, Ionic in its Material look), showing one card and nothing else.
+// zone.js change detection, Ionic in its Material look), showing one card as the device list draws
+// it, its Connect button and all, and nothing else.
 import { Component, NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule, platformBrowser } from '@angular/platform-browser';
 import { IonicModule } from '@ionic/angular';
@@ -16,6 +17,9 @@ import { IonicModule } from '@ionic/angular';
           <ion-card-subtitle>Altimeter Details</ion-card-subtitle>
           <ion-card-title>Varnolt Sentry</ion-card-title>
         </ion-card-header>
+        <ion-card-content>
+          <ion-button expand="block" size="large">Connect</ion-button>
+        </ion-card-content>
       </ion-card>
     </ion-content>
   </ion-app>`,
