@@ -34,3 +34,21 @@ export function median(values: number[]): number {
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? (sorted[mid] ?? NaN) : ((sorted[mid - 1] ?? NaN) + (sorted[mid] ?? NaN)) / 2;
 }
+
+/**
+ * One run of each side, in turns: the floor first in an even `turn`, the app's own first in an odd
+ * one, so that a load on the machine that comes and goes, or what one side leaves behind for the
+ * next, weighs on both alike over the turns.
+ */
+export async function inTurns<T>(
+  turn: number,
+  floor: () => Promise<T> | T,
+  own: () => Promise<T> | T,
+): Promise<{ floor: T; own: T }> {
+  if (turn % 2 === 0) {
+    const first = await floor();
+    return { floor: first, own: await own() };
+  }
+  const first = await own();
+  return { own: first, floor: await floor() };
+}

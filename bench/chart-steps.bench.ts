@@ -1,4 +1,4 @@
-import { median, type BenchFigure } from './bench';
+import { inTurns, median, type BenchFigure } from './bench';
 import type { ChartMaker, StepKind } from './web/chart-steps-entry';
 import type { BrowserContext, Page } from 'playwright-core';
 import { benchResult, openBenchPage } from './web-page';
@@ -31,13 +31,13 @@ export async function stepAgainstFloor(
   const app: number[] = [];
   const floor: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    if (round % 2 === 0) {
-      floor.push(median(await stepMs('floor', kind)));
-      app.push(median(await stepMs('app', kind)));
-    } else {
-      app.push(median(await stepMs('app', kind)));
-      floor.push(median(await stepMs('floor', kind)));
-    }
+    const pair = await inTurns(
+      round,
+      async () => median(await stepMs('floor', kind)),
+      async () => median(await stepMs('app', kind)),
+    );
+    floor.push(pair.floor);
+    app.push(pair.own);
   }
   return { appMs: median(app), ratio: median(app.map((ms, k) => ms / (floor[k] ?? NaN))) };
 }

@@ -1,4 +1,4 @@
-import { median, type BenchFigure } from './bench';
+import { inTurns, median, type BenchFigure } from './bench';
 import { STEPS, stepAgainstFloor, throttleCpu } from './chart-steps.bench';
 import type { StepKind } from './web/chart-frames';
 import type { ReviewMaker } from './web/flight-review-entry';
@@ -79,10 +79,11 @@ export default async function (): Promise<BenchFigure[]> {
       const opens: number[] = [];
       const ratios: number[] = [];
       for (let k = 0; k < OPENS; k++) {
-        const pair =
-          k % 2 === 0
-            ? { floor: await call('open', 'floor'), own: await call('open', 'app') }
-            : { own: await call('open', 'app'), floor: await call('open', 'floor') };
+        const pair = await inTurns(
+          k,
+          () => call('open', 'floor'),
+          () => call('open', 'app'),
+        );
         opens.push(pair.own);
         ratios.push(pair.own / pair.floor);
       }

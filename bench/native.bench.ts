@@ -1,7 +1,8 @@
-import { median, type BenchFigure } from './bench';
+import { inTurns, median, type BenchFigure } from './bench';
 import { buildNative, concatBytes, pacedNative, pinToIdlestCpu, runNative, unpin } from './native/native';
 import { analyseFlight } from '../src/flightdata/analysis';
 import { appendCsvRowLines, csvHeaderLine, csvRowBytes, flightCsvText } from '../src/flightdata/csv';
+import { CSV_SERIES } from '../src/flightdata/csv-rows';
 import type { FlightProfile } from '../src/flightdata/flight-profile';
 import { modelFlight } from '../src/sim/flight-model';
 
@@ -14,10 +15,7 @@ const MINUTES = [10, 60];
 
 /** The CSV's series in column order, as the C writer reads them. */
 function csvColumns(profile: FlightProfile): Float64Array[] {
-  const { time, pressure, altitude, velocity, accX, accY, accZ, accTotal, gyroX, gyroY, gyroZ, tilt } =
-    profile;
-  const optional = [accX, accY, accZ, accTotal, gyroX, gyroY, gyroZ, tilt];
-  return [time, pressure, altitude, velocity, ...optional.filter((c): c is Float64Array => c !== undefined)];
+  return CSV_SERIES.map((name) => profile[name]).filter((c): c is Float64Array => c !== undefined);
 }
 
 export default async function (): Promise<BenchFigure[]> {
@@ -125,15 +123,7 @@ async function pairedWithC(
   let printed = '';
   try {
     for (let pair = 0; pair < WARM_PAIRS + pairs; pair++) {
-      let cMs: number;
-      let jsMs: number;
-      if (pair % 2 === 0) {
-        jsMs = timeOwn();
-        cMs = await native.run();
-      } else {
-        cMs = await native.run();
-        jsMs = timeOwn();
-      }
+      const { floor: cMs, own: jsMs } = await inTurns(pair, () => native.run(), timeOwn);
       if (pair < WARM_PAIRS) continue;
       ratios.push(jsMs / cMs);
       ownMs.push(jsMs);

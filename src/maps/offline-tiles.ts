@@ -77,10 +77,10 @@ class Slices {
     }
     return now - this.started >= SLICE_MS;
   }
+}
 
-  next(): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, 0));
-  }
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** A stored tile and whose it is, so the map can credit it. */
@@ -278,7 +278,7 @@ export class OfflineTiles {
         try {
           while (!aborter.signal.aborted && next < plan.tiles.length) {
             if (slices.spent()) {
-              await slices.next();
+              await nextTask();
               if (aborter.signal.aborted) break;
             }
             const tile = plan.tiles[next++];
@@ -286,11 +286,10 @@ export class OfflineTiles {
             const bytes = await this.download(tile, aborter.signal);
             if (aborter.signal.aborted) break;
             if (bytes) {
-              const length = bytes.length;
               await this.store.write(bin, tileName(tile), bytes);
               if (aborter.signal.aborted) break;
               area.tileCount++;
-              area.bytes += length;
+              area.bytes += bytes.length;
             }
             progress.done++;
             progress.bytes = area.bytes;
