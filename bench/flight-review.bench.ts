@@ -56,7 +56,7 @@ export default async function (): Promise<BenchFigure[]> {
       await throttleCpu(app, rate);
       const cpu = rate === 1 ? '' : `, ${rate}x CPU throttling`;
 
-      const read = await call('csvRead', rate === 1 ? 9 : 5);
+      const read = await call('csvRead', 9);
       if (read.rows !== 180_000) throw new Error(`read ${read.rows} rows`);
       // A phone's files give the text; the web build's give the bytes.
       for (const [form, fast, long] of [

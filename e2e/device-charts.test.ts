@@ -154,7 +154,7 @@ describe('decimated flight screen charts', () => {
   it('a 10-minute flight with three overlays: a few points per pixel column, the same axes, ticks and tooltips as every row', async () => {
     const profile = analyseFlight(modelFlight({ kind: 3, seed: 5, durationS: 600 })).profile;
     const overlays = otherFlights();
-    const charts = (await app.page.evaluate(
+    const { charts, pictures } = (await app.page.evaluate(
       ([p, o, probes]) =>
         (
           globalThis as unknown as {
@@ -162,10 +162,37 @@ describe('decimated flight screen charts', () => {
           }
         ).compareReview(p, o, probes),
       [json(profile), overlays, 30] as const,
-    )) as Record<string, [Shown, Shown]>;
+    )) as { charts: Record<string, [Shown, Shown]>; pictures: [string, string][] };
     expect(Object.keys(charts)).toEqual(['flight', 'acceleration']);
     expectSameAsEveryRow(charts);
+    // The acceleration chart opens on the boost: too few rows in view to decimate, only those drawn.
+    const [plain, thin] = charts['acceleration'] ?? [];
+    expect(thin?.drawn[0]).toBeLessThan(4 * (thin?.width ?? 0));
+    expect(plain?.drawn[0]).toBe(profile.rows);
+    expect(pictures).toHaveLength(1);
+    expect(pictures[0]?.[1]).toBe(pictures[0]?.[0]);
   });
+
+  it.each([
+    ['to a few seconds, drawn row by row', [10, 14]],
+    ['to a few minutes, still decimated', [10, 300]],
+  ])(
+    'a comparison laid over the chart zoomed in %s: pan and zoom still reach every row of every series',
+    async (_name, view) => {
+      const profile = analyseFlight(modelFlight({ kind: 3, seed: 5, durationS: 600 })).profile;
+      const { zoomed, fresh } = (await app.page.evaluate(
+        ([p, o, v]) =>
+          (
+            globalThis as unknown as {
+              limitsWhileZoomed: (p: ProfileJson, o: OverlayJson[], v: number[]) => Promise<unknown>;
+            }
+          ).limitsWhileZoomed(p, o, v),
+        [json(profile), otherFlights(), view] as const,
+      )) as { zoomed: unknown; fresh: unknown };
+      expect(fresh).toBeDefined();
+      expect(zoomed).toEqual(fresh);
+    },
+  );
 
   it('overlays added one by one to the chart drawn without them, then removed: the same chart, and the same axes, ticks and tooltips as every row', async () => {
     const profile = analyseFlight(modelFlight({ kind: 3, seed: 5, durationS: 600 })).profile;

@@ -182,6 +182,7 @@ async function compareReview(json: ProfileJson, overlays: OverlayJson[], probes:
     acceleration: () => reviewAccelerationChartConfig(profile, markers),
   };
   const out: Record<string, [Shown, Shown]> = {};
+  const pictures: [string, string][] = [];
   for (const [name, make] of Object.entries(makers)) {
     const every = make();
     const decimation = every.options?.plugins?.decimation;
@@ -189,11 +190,34 @@ async function compareReview(json: ProfileJson, overlays: OverlayJson[], probes:
     const plain = new module.Chart(chartCanvas(), every);
     const thin = new module.Chart(chartCanvas(), make());
     await frame();
+    // Where the view is too short to decimate, the screen draws what every row draws, pixel for pixel.
+    if (name === 'acceleration') pictures.push([plain.toBase64Image(), thin.toBase64Image()]);
     out[name] = [await shown(plain, probes), await shown(thin, probes)];
     plain.destroy();
     thin.destroy();
   }
-  return out;
+  return { charts: out, pictures };
+}
+
+/**
+ * The limits of pan and zoom once the overlays are laid over the flight chart zoomed in to `view`,
+ * and those of the chart drawn afresh with them.
+ */
+async function limitsWhileZoomed(json: ProfileJson, overlays: OverlayJson[], view: [number, number]) {
+  const module = await loadCharts();
+  const profile = profileOf(json);
+  const shownOverlays = overlaysOf(overlays);
+  const canvas = chartCanvas();
+  const charts = new ReviewCharts();
+  await charts.draw({ profile, markers: [], overlays: [], hasAccel: false }, canvas);
+  const chart = module.Chart.getChart(canvas) as Chart;
+  chart.zoomScale('x', { min: view[0], max: view[1] }, 'none');
+  charts.showOverlays(shownOverlays);
+  const zoomed = chart.options.plugins?.zoom?.limits;
+  const fresh = touchFriendly(reviewFlightChartConfig(profile, [], shownOverlays)).options?.plugins?.zoom
+    ?.limits;
+  charts.destroy();
+  return { zoomed, fresh };
 }
 
 /**
@@ -235,4 +259,4 @@ async function addedOverlays(json: ProfileJson, overlays: OverlayJson[], probes:
   return { charts: out, same };
 }
 
-Object.assign(globalThis, { compare, wheelSteps, compareReview, addedOverlays });
+Object.assign(globalThis, { compare, wheelSteps, compareReview, addedOverlays, limitsWhileZoomed });

@@ -16,17 +16,38 @@ export interface Range {
   max: number;
 }
 
+type Extent = { x: Range; y: Range } | undefined;
+
+/** Extents found, by series: a chart's series are made once and never changed in place. */
+const extents = new WeakMap<readonly Point[], Extent>();
+
+/** The x and y extent of a series' finite samples; absent without one. */
+function seriesExtent(points: readonly Point[]): Extent {
+  if (extents.has(points)) return extents.get(points);
+  let [x0, x1, y0, y1] = [Infinity, -Infinity, Infinity, -Infinity];
+  for (const { x, y } of points) {
+    if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
+    x0 = Math.min(x0, x);
+    x1 = Math.max(x1, x);
+    y0 = Math.min(y0, y);
+    y1 = Math.max(y1, y);
+  }
+  const extent = x0 > x1 ? undefined : { x: { min: x0, max: x1 }, y: { min: y0, max: y1 } };
+  extents.set(points, extent);
+  return extent;
+}
+
 /** The x and y extent of every finite sample of the series, y with a margin; absent without one. */
 export function dataRange(config: LineConfig): { x: Range; y: Range } | undefined {
   let [x0, x1, y0, y1] = [Infinity, -Infinity, Infinity, -Infinity];
-  for (const dataset of config.data.datasets)
-    for (const { x, y } of dataset.data) {
-      if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
-      x0 = Math.min(x0, x);
-      x1 = Math.max(x1, x);
-      y0 = Math.min(y0, y);
-      y1 = Math.max(y1, y);
-    }
+  for (const dataset of config.data.datasets) {
+    const extent = seriesExtent(dataset.data);
+    if (!extent) continue;
+    x0 = Math.min(x0, extent.x.min);
+    x1 = Math.max(x1, extent.x.max);
+    y0 = Math.min(y0, extent.y.min);
+    y1 = Math.max(y1, extent.y.max);
+  }
   if (x0 > x1) return undefined;
   const margin = y1 > y0 ? (y1 - y0) * Y_MARGIN : 1;
   return { x: { min: x0, max: x1 }, y: { min: y0 - margin, max: y1 + margin } };

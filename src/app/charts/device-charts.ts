@@ -198,13 +198,28 @@ export function rowsOf(chart: Chart, datasetIndex: number): readonly Point[] {
   return allRows.get(dataset) ?? (dataset.data as Point[]);
 }
 
-/** The index of the drawn point of a series nearest to its row `row`: the row itself where every row is drawn. */
+/** Drawn points that are a run of a series' own rows, by the row the run starts at. */
+const runStarts = new WeakMap<readonly Point[], number>();
+
+/** Marks `points` as the rows from `start` on, drawn as they are. */
+export function drawnRun(points: Point[], start: number): Point[] {
+  runStarts.set(points, start);
+  return points;
+}
+
+/**
+ * The index of the drawn point of a series nearest to its row `row`: the row itself where every row
+ * is drawn, its place in the run where a run of rows is.
+ */
 export function drawnIndex(chart: Chart, datasetIndex: number, row: number): number {
   const dataset = chart.data.datasets[datasetIndex];
   const drawn = (dataset?.data ?? []) as Point[];
   const rows = dataset ? allRows.get(dataset) : undefined;
   const p = rows?.[row];
-  return !rows || drawn === rows || !p ? row : nearest(drawn, p.x);
+  if (!rows || drawn === rows || !p) return row;
+  const from = runStarts.get(drawn);
+  if (from !== undefined) return Math.max(0, Math.min(row - from, drawn.length - 1));
+  return nearest(drawn, p.x);
 }
 
 /** Index of the last point before `x` and the one after it, in points sorted by x. */

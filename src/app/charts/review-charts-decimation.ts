@@ -1,13 +1,18 @@
 import type { Chart, Plugin } from 'chart.js';
-import { bracket } from './device-charts';
+import { bracket, drawnRun } from './device-charts';
 
 type Point = { x: number; y: number };
 
-/** A series as Chart.js's decimation leaves it: every row kept aside, the drawn points in their place. */
+/**
+ * A series as Chart.js's decimation leaves it: every row kept aside, the drawn points in their place.
+ * A run of rows drawn as they are is kept apart from decimated points, since Chart.js strokes a
+ * series it finds decimated otherwise than every row, and the run must look as every row does.
+ */
 interface DecimatedDataset {
   data: Point[];
   _data?: Point[];
   _decimated?: Point[];
+  _run?: Point[];
 }
 
 /** What one dataset was last drawn from and with. */
@@ -15,6 +20,8 @@ interface Decimation {
   rows: readonly Point[];
   start: number;
   count: number;
+  /** Where the drawn run of rows ends; the end of the view where decimated. */
+  end: number;
   width: number;
   points: Point[];
 }
@@ -90,10 +97,45 @@ export function minMaxPoints(rows: readonly Point[], start: number, count: numbe
   return points;
 }
 
+/**
+ * Whether every time follows the one before it, none missing. A run is found by halving, and so is
+ * what Chart.js draws of it: over rows out of order, or with a time missing, the two need not agree.
+ */
+const inOrder = new WeakMap<readonly Point[], boolean>();
+
+function sorted(rows: readonly Point[]): boolean {
+  let known = inOrder.get(rows);
+  if (known === undefined) {
+    known = rows.length !== 1 || !Number.isNaN((rows[0] as Point).x);
+    for (let i = 1; i < rows.length && known; i++) known = (rows[i] as Point).x >= (rows[i - 1] as Point).x;
+    inOrder.set(rows, known);
+  }
+  return known;
+}
+
+/**
+ * Where a run of rows from `start` ends that holds all Chart.js's line draws of a view ending at
+ * `max`: one past the first row after it, since the line looks past every row at `max` itself, and
+ * two rows at least, since its search takes the first and last rows it is given as found.
+ */
+function runEnd(rows: readonly Point[], start: number, max: number | undefined): number {
+  const total = rows.length;
+  if (max === undefined) return total;
+  let lo = start;
+  let hi = total;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((rows[mid] as Point).x > max) hi = mid;
+    else lo = mid + 1;
+  }
+  return Math.min(Math.max(lo + 1, start + 2), total);
+}
+
 function restoreRows(dataset: DecimatedDataset): void {
-  if (!dataset._decimated || Object.isSealed(dataset)) return;
+  if (dataset._data === undefined || Object.isSealed(dataset)) return;
   const rows = dataset._data;
   delete dataset._decimated;
+  delete dataset._run;
   delete dataset._data;
   Object.defineProperty(dataset, 'data', {
     configurable: true,
@@ -108,6 +150,8 @@ function restoreRows(dataset: DecimatedDataset): void {
  * that a series whose rows, part in view and chart width are those of its last drawing keeps the
  * very points it had. Chart.js then finds its data unchanged and neither parses it nor makes its
  * elements again: laying a comparison over the chart costs the new series, not every series anew.
+ * And a view too short to decimate is given only its own rows, the very ones Chart.js would draw of
+ * every row, where Chart.js would first make an element for every row of the flight.
  * It takes the place of Chart.js's own (`keptDecimationOptions`), and is switched on and off as
  * that one is, by `decimation.enabled`.
  */
@@ -122,7 +166,12 @@ export const keptDecimation: Plugin<'line'> = {
       if (!Object.isExtensible(dataset)) return;
       const rows = dataset._data ?? dataset.data;
       const { start, count } = visibleRows(chart, datasetIndex, rows);
-      if (count <= 4 * width) {
+      const decimate = count > 4 * width;
+      const bounds = decimate ? undefined : chart.getDatasetMeta(datasetIndex).iScale?.getUserBounds();
+      // A view that ends before it begins is drawn, as rows out of order are, from every row.
+      const inverted =
+        bounds !== undefined && bounds.minDefined && bounds.maxDefined && bounds.max < bounds.min;
+      if (!decimate && (inverted || !sorted(rows))) {
         restoreRows(dataset);
         return;
       }
@@ -133,19 +182,37 @@ export const keptDecimation: Plugin<'line'> = {
           configurable: true,
           enumerable: true,
           get(this: DecimatedDataset) {
-            return this._decimated;
+            return this._decimated ?? this._run;
           },
           set(this: DecimatedDataset, replaced: Point[]) {
             this._data = replaced;
           },
         });
       }
+      // Too few in view to decimate: the rows Chart.js would draw of every row, and only those,
+      // since it makes an element for every row it is given, in view or not.
+      const end = decimate ? start + count : runEnd(rows, start, bounds?.maxDefined ? bounds.max : undefined);
       const last = lastDecimation.get(dataset);
       const kept =
-        last && last.rows === rows && last.start === start && last.count === count && last.width === width;
-      const points = kept ? last.points : minMaxPoints(rows, start, count, width);
-      if (!kept) lastDecimation.set(dataset, { rows, start, count, width, points });
-      dataset._decimated = points;
+        last &&
+        last.rows === rows &&
+        last.start === start &&
+        last.count === count &&
+        last.end === end &&
+        last.width === width;
+      const points = kept
+        ? last.points
+        : decimate
+          ? minMaxPoints(rows, start, count, width)
+          : drawnRun(rows.slice(start, end), start);
+      if (!kept) lastDecimation.set(dataset, { rows, start, count, end, width, points });
+      if (decimate) {
+        dataset._decimated = points;
+        delete dataset._run;
+      } else {
+        dataset._run = points;
+        delete dataset._decimated;
+      }
     });
   },
   stop(chart) {

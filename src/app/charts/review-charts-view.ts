@@ -11,11 +11,13 @@ import {
   reviewFlightChartConfig,
   rowsPosition,
 } from './review-charts';
+import { rowsOf } from './device-charts';
 import type { FlightMarker } from '../../flightdata/flight-markers';
 import { loadCharts } from './chart-loader';
 import { touchFriendly, viewLimits, type LineConfig } from './chart-touch';
 
 type ChartModule = Awaited<ReturnType<typeof loadCharts>>;
+type Point = { x: number; y: number };
 
 let ready: Promise<ChartModule> | undefined;
 
@@ -106,8 +108,14 @@ export class ReviewCharts {
       return { overlay, units, dataset };
     });
     chart.data.datasets.splice(FLIGHT_SERIES, Infinity, ...this.overlaid.map((o) => o.dataset));
-    // A compared flight may run longer or higher than this one: the view may reach all of it.
-    const limits = viewLimits(chart.config as unknown as LineConfig);
+    // A compared flight may run longer or higher than this one: the view may reach all of it. The
+    // limits come from every row of each series, not from what a zoomed-in view draws of it.
+    const config = chart.config as unknown as LineConfig;
+    const limits = viewLimits({
+      type: 'line',
+      data: { datasets: chart.data.datasets.map((_, k) => ({ data: rowsOf(chart, k) as Point[] })) },
+      options: config.options,
+    });
     const zoom = chart.options.plugins?.zoom;
     if (limits && zoom) zoom.limits = limits;
     this.make(() => chart.update());

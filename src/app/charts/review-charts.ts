@@ -229,12 +229,15 @@ export function reviewFlightChartConfig(
   overlays.forEach((overlay, k) => config.data.datasets.push(overlayDataset(overlay, k, units)));
   config.plugins = [...(config.plugins ?? []), markerPlugin(markers)];
   // Altitude first, then velocity, then the overlays, which are altitudes.
-  const reviewed = withUnits(config, (index) => (index === 1 ? speedUnit(units) : lengthUnit(units)));
   // Comparisons come one at a time: the series already there keep their drawn points.
-  const plugins = ((reviewed.options ??= {}).plugins ??= {});
-  plugins.decimation = keptDecimationOptions();
-  reviewed.plugins = [...(reviewed.plugins ?? []), keptDecimation];
-  return reviewed;
+  return keptDecimated(withUnits(config, (index) => (index === 1 ? speedUnit(units) : lengthUnit(units))));
+}
+
+/** The config decimated by `keptDecimation` in place of Chart.js's own. */
+function keptDecimated(config: ReviewChartConfig): ReviewChartConfig {
+  ((config.options ??= {}).plugins ??= {}).decimation = keptDecimationOptions();
+  config.plugins = [...(config.plugins ?? []), keptDecimation];
+  return config;
 }
 
 /** The acceleration chart of a stored flight, opening on the boost as on the device screen. */
@@ -244,5 +247,6 @@ export function reviewAccelerationChartConfig(
 ): ReviewChartConfig {
   const config = accelerationChartConfig(profile);
   config.plugins = [...(config.plugins ?? []), markerPlugin(markers)];
-  return withUnits(config, () => 'g');
+  // It opens on the boost, a few seconds of the flight: only the rows in view are handed to Chart.js.
+  return keptDecimated(withUnits(config, () => 'g'));
 }
