@@ -19,7 +19,6 @@ interface DecimatedDataset {
 interface Decimation {
   rows: readonly Point[];
   start: number;
-  count: number;
   /** Where the drawn run of rows ends; the end of the view where decimated. */
   end: number;
   width: number;
@@ -28,20 +27,28 @@ interface Decimation {
 
 const lastDecimation = new WeakMap<object, Decimation>();
 
-/** The first and last of the rows in the x range the user set: Chart.js's own search for its decimation. */
+/**
+ * The first and last of the rows in the x range the user set: Chart.js's own search for its
+ * decimation. With them, the range's end where the user set one, and whether it ends before it begins.
+ */
 function visibleRows(
   chart: Chart,
   datasetIndex: number,
   rows: readonly Point[],
-): { start: number; count: number } {
+): { start: number; count: number; max: number | undefined; inverted: boolean } {
   const total = rows.length;
   const scale = chart.getDatasetMeta(datasetIndex).iScale;
-  if (!scale) return { start: 0, count: total };
+  if (!scale) return { start: 0, count: total, max: undefined, inverted: false };
   const { min, max, minDefined, maxDefined } = scale.getUserBounds();
   // The rows either side of each edge, as Chart.js's lookup by key finds them.
   const start = minDefined ? clamp(bracket(rows, min)[0], 0, total - 1) : 0;
   const count = maxDefined ? clamp(bracket(rows, max)[1] + 1, start, total) - start : total - start;
-  return { start, count };
+  return {
+    start,
+    count,
+    max: maxDefined ? max : undefined,
+    inverted: minDefined && maxDefined && max < min,
+  };
 }
 
 function clamp(value: number, low: number, high: number): number {
@@ -106,7 +113,7 @@ const inOrder = new WeakMap<readonly Point[], boolean>();
 function sorted(rows: readonly Point[]): boolean {
   let known = inOrder.get(rows);
   if (known === undefined) {
-    known = rows.length !== 1 || !Number.isNaN((rows[0] as Point).x);
+    known = true;
     for (let i = 1; i < rows.length && known; i++) known = (rows[i] as Point).x >= (rows[i - 1] as Point).x;
     inOrder.set(rows, known);
   }
@@ -165,12 +172,9 @@ export const keptDecimation: Plugin<'line'> = {
       if (!on) return restoreRows(dataset);
       if (!Object.isExtensible(dataset)) return;
       const rows = dataset._data ?? dataset.data;
-      const { start, count } = visibleRows(chart, datasetIndex, rows);
+      const { start, count, max, inverted } = visibleRows(chart, datasetIndex, rows);
       const decimate = count > 4 * width;
-      const bounds = decimate ? undefined : chart.getDatasetMeta(datasetIndex).iScale?.getUserBounds();
       // A view that ends before it begins is drawn, as rows out of order are, from every row.
-      const inverted =
-        bounds !== undefined && bounds.minDefined && bounds.maxDefined && bounds.max < bounds.min;
       if (!decimate && (inverted || !sorted(rows))) {
         restoreRows(dataset);
         return;
@@ -191,21 +195,16 @@ export const keptDecimation: Plugin<'line'> = {
       }
       // Too few in view to decimate: the rows Chart.js would draw of every row, and only those,
       // since it makes an element for every row it is given, in view or not.
-      const end = decimate ? start + count : runEnd(rows, start, bounds?.maxDefined ? bounds.max : undefined);
+      const end = decimate ? start + count : runEnd(rows, start, max);
       const last = lastDecimation.get(dataset);
       const kept =
-        last &&
-        last.rows === rows &&
-        last.start === start &&
-        last.count === count &&
-        last.end === end &&
-        last.width === width;
+        last && last.rows === rows && last.start === start && last.end === end && last.width === width;
       const points = kept
         ? last.points
         : decimate
           ? minMaxPoints(rows, start, count, width)
           : drawnRun(rows.slice(start, end), start);
-      if (!kept) lastDecimation.set(dataset, { rows, start, count, end, width, points });
+      if (!kept) lastDecimation.set(dataset, { rows, start, end, width, points });
       if (decimate) {
         dataset._decimated = points;
         delete dataset._run;
