@@ -75,6 +75,30 @@ describe('first screen', () => {
     expect(pluginsIn(fetched, PHONE_PLUGINS)).toEqual([]);
   });
 
+  it('fetches no database engine before the first altimeter is drawn', async () => {
+    const fresh = await openApp({ appUrl: server.url });
+    try {
+      const { page } = fresh;
+      await fresh.context.addInitScript(() => {
+        const seen = globalThis as { fetchedAtFirstCard?: string[] };
+        const look = (): void => {
+          if (!document.querySelector('app-home ion-card')) requestAnimationFrame(look);
+          else seen.fetchedAtFirstCard = performance.getEntriesByType('resource').map((e) => e.name);
+        };
+        requestAnimationFrame(look);
+      });
+      await page.goto(server.url);
+      await page.locator('app-home ion-card').first().waitFor();
+      const fetched = await page.evaluate(
+        () => (globalThis as { fetchedAtFirstCard?: string[] }).fetchedAtFirstCard,
+      );
+      expect(fetched?.length).toBeGreaterThan(0);
+      expect(fetched?.filter((name) => name.endsWith('.wasm'))).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('makes the pull-to-refresh control once the first altimeter is drawn, and a pull scans again', async () => {
     const fresh = await openApp({ appUrl: server.url });
     try {

@@ -6,6 +6,7 @@ import {
   LoadingController,
   Platform as IonicPlatform,
 } from '@ionic/angular';
+import { NavigationStart, Router } from '@angular/router';
 import type { Platform } from '../platform/platform';
 import { errorText } from '../format/error-text';
 import { FirstContent } from './first-content';
@@ -26,6 +27,12 @@ const OVERLAY_BACK_PRIORITY = 101;
 const LEAVE_BACK_PRIORITY = -1;
 /** The menu's entries are made by then at the latest, whichever screen the app opened on. */
 const MENU_FILL_LATEST_MS = 3000;
+const LOGBOOK_PATH = '/logs';
+
+/** A navigation's path without its query or fragment. */
+function routePath(url: string): string {
+  return url.split(/[?#]/, 1)[0] ?? url;
+}
 
 @Component({
   selector: 'app-root',
@@ -36,7 +43,7 @@ export class AppComponent {
   readonly appPages: readonly MenuEntry[] = [
     { title: 'Devices', url: '/home', icon: 'bluetooth' },
     { title: 'Account', url: '/account', icon: 'person' },
-    { title: 'Logbook', url: '/logs', icon: 'book' },
+    { title: 'Logbook', url: LOGBOOK_PATH, icon: 'book' },
   ];
   /**
    * Further screens, shown in the menu below the three main entries. They are kept out of
@@ -70,12 +77,19 @@ export class AppComponent {
     _units: UnitsChoice,
     first: FirstContent,
     private readonly cdr: ChangeDetectorRef,
+    router: Router,
   ) {
     // The remembered colours before the first screen shows.
     themeChoiceOf(platform);
     this.handleBackButton();
     void this.initializeApp();
     void first.whenSettledOr(MENU_FILL_LATEST_MS).then(() => this.fillMenu());
+    // The logbook's list waits for the database engine. Asked for at the tap, its code and wasm are
+    // fetched and compiled while the screen's own code loads; asked for by the screen, they would
+    // queue behind the making of the screen on a slow phone.
+    router.events.subscribe((event) => {
+      if (event instanceof NavigationStart && routePath(event.url) === LOGBOOK_PATH) platform.sql.loadNow?.();
+    });
   }
 
   /** Makes the menu's entries, once; the menu's opening and the split pane call it in their event. */

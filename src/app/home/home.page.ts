@@ -53,7 +53,12 @@ export class HomePage extends Screen {
     // a screen that reads the logbook meanwhile finds it all the same.
     void this.first
       .whenSettledOr(LOGBOOK_LATEST_MS)
-      .then(() => import('../../logbook/logbook'))
+      .then(() => {
+        // This is the idle moment the engine would otherwise wait for once more: it loads beside the
+        // logbook's code, so a flyer who opens the logbook soon after finds it open.
+        this.platform.sql.loadNow?.();
+        return import('../../logbook/logbook');
+      })
       .then(({ logbookFor }) => logbookFor(this.platform).ensureTable())
       .catch((error: unknown) => this.platform.log.write(`logbook: ${errorText(error)}`));
   }

@@ -83,8 +83,6 @@ export class LogsPage extends Screen {
     private readonly changes: ChangeDetectorRef,
   ) {
     super();
-    // The flyer is waiting for the list: the database engine need not wait for an idle moment.
-    platform.sql.loadNow?.();
     this.store = flightDetailsFor(platform);
     this.checklists = checklistsFor(platform);
   }

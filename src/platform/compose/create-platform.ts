@@ -10,6 +10,7 @@ import { errorText } from '../../format/error-text';
 import { lazyCentral } from './lazy-central';
 import { FilesTileStore } from '../common/files-tile-store';
 import { IndexedDbTileStore } from '../web/indexeddb-tile-store';
+import { createIndexedDbSqlEngine } from '../web/indexeddb-sqlite';
 import { WebHeadingSource } from '../web/web-heading';
 import { WebSpeechOutput } from '../web/web-speech';
 import { WebKeepAwake } from '../web/web-keep-awake';
@@ -148,7 +149,9 @@ export function createPlatform(
     ...base,
     name: 'web',
     central: lazyCentral(loadWebCentral),
-    sql: lazySql(loadOnce(async () => (await import('../web/indexeddb-sqlite')).createIndexedDbSqlEngine())),
+    // Its few lines come with the app, so a screen that opens the logbook starts reading it at once;
+    // sql.js and its wasm are still fetched only when a database is first wanted.
+    sql: createIndexedDbSqlEngine(),
     kv: lazyKv(loadOnce(async () => new (await import('../web/local-kv')).LocalKeyValueStore())),
     http: lazyHttp(async () => (await web()).http),
     upload: lazyUpload(async () => (await web()).upload),

@@ -21,7 +21,8 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 export class IndexedDbDatabaseStore implements DatabaseStore {
   private db: Promise<IDBDatabase> | undefined;
 
-  constructor(private readonly idb: IDBFactory = indexedDB) {}
+  /** The browser's own IndexedDB unless given; looked up at the first use, not when made. */
+  constructor(private readonly idb?: IDBFactory) {}
 
   async load(name: string): Promise<Uint8Array | undefined> {
     const db = await this.open();
@@ -45,7 +46,7 @@ export class IndexedDbDatabaseStore implements DatabaseStore {
 
   private open(): Promise<IDBDatabase> {
     if (this.db === undefined) {
-      const req = this.idb.open(IDB_NAME, 1);
+      const req = (this.idb ?? indexedDB).open(IDB_NAME, 1);
       req.onupgradeneeded = () => req.result.createObjectStore(IDB_STORE);
       this.db = request(req);
       this.db.catch(() => (this.db = undefined));
