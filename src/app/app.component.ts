@@ -9,6 +9,7 @@ import {
 import { NavigationStart, Router } from '@angular/router';
 import type { Platform } from '../platform/platform';
 import { errorText } from '../format/error-text';
+import { LOGBOOK_DB } from '../logbook/logbook-file';
 import { FirstContent } from './first-content';
 import { PlatformReady } from './platform-ready';
 import { PLATFORM } from './platform.token';
@@ -84,11 +85,14 @@ export class AppComponent {
     this.handleBackButton();
     void this.initializeApp();
     void first.whenSettledOr(MENU_FILL_LATEST_MS).then(() => this.fillMenu());
-    // The logbook's list waits for the database engine. Asked for at the tap, its code and wasm are
-    // fetched and compiled while the screen's own code loads; asked for by the screen, they would
-    // queue behind the making of the screen on a slow phone.
+    // The logbook's list waits for its database. Opened at the tap, the engine's code and wasm and
+    // the file itself load while the screen's own code loads; opened by the screen, they would queue
+    // behind the making of the screen on a slow phone. The connection is the one the screen's read
+    // then finds, and a failure is its to report: a failed open is tried again at the next.
     router.events.subscribe((event) => {
-      if (event instanceof NavigationStart && routePath(event.url) === LOGBOOK_PATH) platform.sql.loadNow?.();
+      if (!(event instanceof NavigationStart) || routePath(event.url) !== LOGBOOK_PATH) return;
+      platform.sql.loadNow?.();
+      platform.sql.open(LOGBOOK_DB).catch(() => undefined);
     });
   }
 

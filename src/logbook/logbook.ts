@@ -3,11 +3,10 @@ import type { Platform } from '../platform/platform';
 import type { SqlConnection, SqlEngine, SqlRow } from '../platform/sql';
 import { FLIGHT_COLUMNS, SAVED_COLUMNS, type FlightRecord, type FlightValues } from './flight-record';
 import { errorText } from '../format/error-text';
+import { LOGBOOK_DB } from './logbook-file';
 
 export type { FlightValues } from './flight-record';
-
-/** The logbook's database file, in the app's private database directory. */
-export const LOGBOOK_DB = 'logbook.db';
+export { LOGBOOK_DB };
 
 const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS flights (${FLIGHT_COLUMNS.map((c) => `${c.name} ${c.type}`).join(', ')})`;
 
